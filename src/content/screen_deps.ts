@@ -1,0 +1,16 @@
+import type { VeskProtocol } from '../core/protocol_types';
+import type { ScreenName } from '../core/screen';
+import type { Log } from '../platform/log';
+import type { Timers } from '../platform/timers';
+
+/** What a screen is built from; `main` wires the real ones, tests hand in fakes. */
+export interface ScreenDeps {
+  gui: { activeContent: ScreenName | null };
+  protocol: VeskProtocol;
+  /** The content area the screen loads itself into. */
+  content: HTMLElement;
+  document: Document;
+  window: Window;
+  log: Log;
+  timers: Timers;
+}
