@@ -1,0 +1,57 @@
+import type { Screen, ScreenName } from '../../core/screen';
+import './welcome.css';
+
+export interface WelcomeDeps {
+  gui: { activeContent: ScreenName | null };
+  content: HTMLElement;
+  document: Document;
+  /** Connects to the simulated controller. */
+  startDemo: () => void;
+}
+
+const LAYOUT = `
+<section class="welcome">
+  <h1>VESK Simple GUI v1.0.2</h1>
+  <p class="welcome-lead">Please connect the VESK FC to your Android device and tap Connect.</p>
+  <div class="welcome-pictures">
+    <img src="./images/welcome-board.svg" alt="Flight controller board with its USB socket" width="200" height="160">
+    <img src="./images/welcome-phone.svg" alt="Phone joined to the controller by a USB OTG cable" width="200" height="160">
+  </div>
+  <div class="welcome-demo">
+    <button type="button" class="demo-button">Demo (simulated controller)</button>
+    <p class="welcome-hint">No controller at hand? The demo connects to a simulated one, so every screen can be tried.</p>
+  </div>
+  <details class="welcome-help">
+    <summary>Can't find your controller?</summary>
+    <ul>
+      <li>Use a data cable: some USB cables only charge.</li>
+      <li>On a phone, plug in through a USB OTG adapter.</li>
+      <li>Use a browser with USB serial: Chrome or Edge on a desktop, Chrome on Android, from localhost or an https:// address.</li>
+      <li>Close other apps that may hold the device (another configurator, a serial terminal).</li>
+      <li>Or try the demo above.</li>
+    </ul>
+  </details>
+</section>`;
+
+export interface WelcomeScreen extends Screen {
+  /** Opens the connection help, for when no device was chosen or permission failed. */
+  showHelp(): void;
+}
+
+export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
+  const screen: WelcomeScreen = {
+    initialize() {
+      deps.gui.activeContent = 'welcome';
+      deps.content.innerHTML = LAYOUT;
+      deps.content.querySelector('.demo-button')?.addEventListener('click', () => deps.startDemo());
+    },
+    cleanup(callback) {
+      callback?.();
+    },
+    showHelp() {
+      const help = deps.content.querySelector<HTMLDetailsElement>('.welcome-help');
+      if (help) help.open = true;
+    },
+  };
+  return screen;
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { browserTimers } from '../platform/timers';
+import { createConnectionHandler, type ShellView } from './connection_handler';
+import { createGui, type ContentRegistry } from './gui';
+import type { ConnectionInfo, ReceiveInfo } from './serial_types';
+
+/** A shell over recording fakes; `state()` reads the window as the pilot sees it. */
+function makeShell({ available = true } = {}) {
+  const events: string[] = [];
+  const window = { label: 'Connect', active: false, portEnabled: true, allTabs: false, notice: '' };
+  const view: ShellView = {
+    portValue: () => '/dev/serial',
+    setPortEnabled: (e) => void (window.portEnabled = e),
+    setConnectLabel: (l) => void (window.label = l),
+    setConnectActive: (a) => void (window.active = a),
+    setTabsUnlocked: (all) => void (window.allTabs = all),
+    clearContent: () => events.push('clear'),
+    notice: (t) => void (window.notice = t ?? ''),
+  };
+  const screen = (name: string) => ({
+    initialize: () => {
+      gui.activeContent = name as never;
+      events.push(`init ${name}`);
+    },
+    cleanup: (cb?: () => void) => {
+      events.push(`cleanup ${name}`);
+      cb?.();
+    },
+  });
+  const registry: ContentRegistry = {
+    welcome: screen('welcome'),
+    configuration: screen('configuration'),
+    data_output: screen('data_output'),
+  };
+  const gui = createGui({ timers: browserTimers, content: () => registry });
+  let pending: ((info: ConnectionInfo | false) => void) | null = null;
+  const listeners: Array<(info: ReceiveInfo) => void> = [];
+  const serial = {
+    onConnectionLost: null as ((message: string) => void) | null,
+    connect(
+      path: string,
+      options: { bitrate: number },
+      cb: (info: ConnectionInfo | false) => void,
+    ) {
+      events.push(`connect ${path} ${options.bitrate}`);
+      pending = cb;
+    },
+    disconnect: () => events.push('disconnect'),
+    onReceive: { addListener: (l: (info: ReceiveInfo) => void) => listeners.push(l) },
+  };
+  const protocol = {
+    read: (info: ReceiveInfo) => events.push(`read ${info.data.length}`),
+    disconnectCleanup: () => events.push('protocol cleanup'),
+  };
+  const lines: string[] = [];
+  const handler = createConnectionHandler({
+    gui,
+    serial,
+    protocol,
+    content: () => registry,
+    view,
+    log: { log: (l) => lines.push(l) },
+    serviceAvailable: () => available,
+    noService: () => events.push('no service'),
+  });
+  registry.welcome.initialize();
+  events.length = 0;
+  const open = (info: ConnectionInfo | false) => pending?.(info);
+  const state = () => ({ ...window, clicks: handler.clicks, active: window.active });
+  return { handler, gui, events, lines, open, state, listeners, serial };
+}
+
+const INFO = { connectionId: 1, bitrate: 115200 };
+
+describe('connect button', () => {
+  it('moves Idle → Connecting → Connected and enters the configuration screen', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    expect(s.lines).toEqual(['Connecting to: /dev/serial']);
+    expect(s.state()).toMatchObject({
+      label: 'Connecting',
+      portEnabled: false,
+      allTabs: false,
+      clicks: true,
+    });
+    s.open(INFO);
+    expect(s.state()).toMatchObject({
+      label: 'Disconnect',
+      active: true,
+      allTabs: true,
+      clicks: true,
+    });
+    expect(s.gui.connectedTo).toBe('/dev/serial');
+    expect(s.gui.connectingTo).toBe(false);
+    expect(s.gui.activeContent).toBe('configuration');
+    s.listeners[0]({ connectionId: 1, data: new Uint8Array(3) });
+    expect(s.events).toContain('read 3');
+  });
+
+  it('disconnects from any screen back to the welcome screen with the tabs locked', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.open(INFO);
+    s.gui.activeContent = 'data_output';
+    s.events.length = 0;
+    s.handler.pressConnect();
+    expect(s.events).toEqual([
+      'cleanup data_output',
+      'disconnect',
+      'protocol cleanup',
+      'clear',
+      'init welcome',
+    ]);
+    expect(s.state()).toMatchObject({
+      label: 'Connect',
+      active: false,
+      portEnabled: true,
+      allTabs: false,
+      clicks: false,
+    });
+    expect(s.gui.connectedTo).toBe(false);
+  });
+
+  it('returns to Idle when pressed while Connecting', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.handler.pressConnect();
+    expect(s.state()).toMatchObject({ label: 'Connect', portEnabled: true, clicks: false });
+    expect(s.events).toContain('disconnect');
+  });
+
+  it('goes back to Idle when the port does not open', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.open(false);
+    expect(s.lines).toContain('Failed to open serial port');
+    expect(s.state()).toMatchObject({
+      label: 'Connect',
+      active: false,
+      portEnabled: true,
+      clicks: false,
+    });
+    expect(s.gui.activeContent).toBe('welcome');
+  });
+
+  it('offers the demo instead of connecting when the browser has no USB serial access', () => {
+    const s = makeShell({ available: false });
+    s.handler.pressConnect();
+    expect(s.events).toEqual(['no service']);
+    expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
+  });
+
+  it('ends in Idle with a notice when the cable is pulled', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.open(INFO);
+    s.serial.onConnectionLost?.('The controller was unplugged');
+    expect(s.state()).toMatchObject({
+      label: 'Connect',
+      allTabs: false,
+      clicks: false,
+      notice: 'The controller was unplugged',
+    });
+    expect(s.gui.activeContent).toBe('welcome');
+  });
+});

@@ -1,0 +1,115 @@
+import type { Log } from '../platform/log';
+import type { Gui, ContentRegistry } from './gui';
+import type { ConnectionInfo, ReceiveInfo } from './serial_types';
+
+/** What the connect sequence changes in the main window. */
+export interface ShellView {
+  portValue(): string;
+  setPortEnabled(enabled: boolean): void;
+  setConnectLabel(label: 'Connect' | 'Connecting' | 'Disconnect'): void;
+  setConnectActive(active: boolean): void;
+  /** Unlocks every tab (true) or only Welcome (false). */
+  setTabsUnlocked(all: boolean): void;
+  clearContent(): void;
+  /** A message for the pilot that stays until the next connect (unplugged, no device). */
+  notice(text: string | null): void;
+}
+
+export interface SerialConnector {
+  connect(
+    path: string,
+    options: { bitrate: number },
+    callback: (info: ConnectionInfo | false) => void,
+  ): void;
+  disconnect(callback: (ok: boolean) => void): void;
+  onReceive: { addListener(listener: (info: ReceiveInfo) => void): void };
+  onConnectionLost: ((message: string) => void) | null;
+}
+
+export interface ConnectionDeps {
+  gui: Gui;
+  serial: SerialConnector;
+  protocol: { read(info: ReceiveInfo): void; disconnectCleanup(): void };
+  content: () => ContentRegistry;
+  view: ShellView;
+  log: Log;
+  /** False when the browser offers no way to reach a USB serial device. */
+  serviceAvailable: () => boolean;
+  /** Tells the pilot there is no USB serial access here and offers the demo. */
+  noService: () => void;
+}
+
+export const BITRATE = 115200;
+
+export interface ConnectionHandler {
+  /** True when the next press disconnects. */
+  clicks: boolean;
+  pressConnect(): void;
+  connected(info: ConnectionInfo | false): void;
+}
+
+export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler {
+  const { gui, serial, protocol, view, log } = deps;
+
+  const handler: ConnectionHandler = {
+    clicks: false,
+
+    pressConnect() {
+      const port = view.portValue();
+      if (port === '0') return;
+      if (!handler.clicks) {
+        if (!deps.serviceAvailable()) {
+          deps.noService();
+          return;
+        }
+        view.notice(null);
+        log.log('Connecting to: ' + port);
+        gui.connectingTo = port;
+        view.setPortEnabled(false);
+        view.setConnectLabel('Connecting');
+        serial.connect(port, { bitrate: BITRATE }, handler.connected);
+      } else {
+        gui.timeoutKillAll();
+        gui.intervalKillAll();
+        gui.contentSwitchCleanup();
+        serial.disconnect(() => {});
+        protocol.disconnectCleanup();
+        gui.connectedTo = false;
+        view.setPortEnabled(true);
+        view.setConnectLabel('Connect');
+        view.setConnectActive(false);
+        view.setTabsUnlocked(false);
+        view.clearContent();
+        deps.content().welcome.initialize();
+      }
+      handler.clicks = !handler.clicks;
+    },
+
+    connected(info) {
+      if (info) {
+        gui.connectedTo = gui.connectingTo;
+        gui.connectingTo = false;
+        view.setConnectLabel('Disconnect');
+        view.setConnectActive(true);
+        serial.onReceive.addListener((chunk) => protocol.read(chunk));
+        deps.content().configuration.initialize();
+        view.setTabsUnlocked(true);
+      } else {
+        log.log('Failed to open serial port');
+        view.setConnectLabel('Connect');
+        view.setConnectActive(false);
+        view.setPortEnabled(true);
+        handler.clicks = false;
+      }
+    },
+  };
+
+  // A pulled cable ends in the idle state, as a press of Disconnect would.
+  serial.onConnectionLost = (message) => {
+    if (!handler.clicks) return;
+    handler.pressConnect();
+    view.notice(message);
+  };
+
+  return handler;
+}

@@ -1,0 +1,47 @@
+import type { Log } from './log';
+
+export const MAX_LOG_LINES = 1000;
+
+/**
+ * The visible log console: one element per line, newest last and in view, at most
+ * MAX_LOG_LINES kept (a line is logged for every received chunk, many a second), each line also
+ * mirrored to the browser console. Lines reach the page once per frame, so a burst costs one
+ * layout, not one per line.
+ */
+export function createLogConsole(
+  list: HTMLElement,
+  mirror: (line: string) => void = (line) => console.log(line),
+  schedule: (flush: () => void) => void = (flush) => requestAnimationFrame(flush),
+): Log {
+  const doc = list.ownerDocument;
+  let pending: string[] = [];
+  let scheduled = false;
+
+  const flush = () => {
+    scheduled = false;
+    const lines = pending.length > MAX_LOG_LINES ? pending.slice(-MAX_LOG_LINES) : pending;
+    pending = [];
+    const fragment = doc.createDocumentFragment();
+    for (const line of lines) {
+      const div = doc.createElement('div');
+      div.textContent = line;
+      fragment.append(div);
+    }
+    list.append(fragment);
+    let excess = list.childElementCount - MAX_LOG_LINES;
+    while (excess-- > 0) list.firstElementChild?.remove();
+  };
+
+  return {
+    log(line) {
+      mirror(line);
+      pending.push(line);
+      if (!scheduled) {
+        scheduled = true;
+        // A hidden page gets no animation frames; don't let lines wait for it.
+        if (doc.visibilityState === 'hidden') setTimeout(flush, 50);
+        else schedule(flush);
+      }
+    },
+  };
+}
