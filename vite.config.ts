@@ -1,7 +1,38 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      // The pilot decides when a new version loads: never in the middle of a connection.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['images/*.svg', 'images/*.png', 'images/mixer/*.svg', 'PRESET_PID.txt'],
+      manifest: {
+        name: 'VESK FC configurator',
+        short_name: 'VESK FC',
+        description: 'Configure and watch the VESK flight controller over USB.',
+        theme_color: '#14532d',
+        background_color: '#f4f6f8',
+        display: 'standalone',
+        start_url: './',
+        scope: './',
+        icons: [
+          { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'images/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,txt,webmanifest}'],
+        // Shared presets must come from the service, never from the cache.
+        navigateFallbackDenylist: [/^\/PREPID\//, /^\/healthz/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

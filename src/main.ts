@@ -11,6 +11,7 @@ import type { ScreenDeps } from './content/screen_deps';
 import { createWelcomeScreen } from './content/welcome/welcome';
 import { chooseSerialService } from './platform/choose_service';
 import { createLogConsole } from './platform/log_console';
+import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
 import type { UsbSerialService } from './platform/serial_service';
 import { createSimSerialService } from './platform/sim_serial';
 import { browserTimers as timers } from './platform/timers';
@@ -53,6 +54,7 @@ if (params.has('sim')) useSimulator(simVersionFromQuery(location.search));
 else service = chooseSerialService(navigator);
 
 const CONTENT = {} as ContentRegistry;
+const connectionListeners: Array<() => void> = [];
 
 function tabButtons(): HTMLButtonElement[] {
   return Array.from(tabs.querySelectorAll<HTMLButtonElement>('button[data-screen]'));
@@ -104,6 +106,7 @@ const view: ShellView = {
   },
   setConnectActive: (active) => {
     connectButton.classList.toggle('active', active);
+    for (const listener of connectionListeners) listener();
   },
   setTabsUnlocked: (all) => {
     for (const tab of tabButtons()) {
@@ -171,4 +174,13 @@ logToggle?.addEventListener('click', () => {
   logScroll.hidden = !open;
 });
 
+registerServiceWorker(
+  domUpdatePrompt(
+    byId('update'),
+    () => connection.clicks,
+    (listener) => connectionListeners.push(listener),
+  ),
+);
+
 window.__vesk = { GUI, CONTENT, serial_driver, veskProtocol, PortHandler, connection };
+performance.mark('vesk-ready');

@@ -1,0 +1,16 @@
+import { benchAppStart } from './app-start';
+import { benchPresetService } from './preset-service';
+import { printTable, type BenchRow } from './table';
+import { benchTelemetry } from './telemetry';
+
+/** Every benchmark of the project, one after the other so none disturbs another, in one table. */
+const rows: BenchRow[] = [];
+for (const [label, bench] of [
+  ['telemetry loop', benchTelemetry],
+  ['preset service', benchPresetService],
+  ['app size and start', benchAppStart],
+] as const) {
+  console.log(`running: ${label} …`);
+  rows.push(...(await bench()));
+}
+printTable(rows, 'VESK FC configurator benchmarks');

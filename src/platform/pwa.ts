@@ -1,0 +1,51 @@
+import { registerSW } from 'virtual:pwa-register';
+
+export interface UpdatePrompt {
+  /** Shows the update banner; `apply` reloads into the new version. */
+  show(apply: () => void): void;
+}
+
+/**
+ * Registers the service worker that keeps the app, its pictures and the shipped presets for use
+ * without network. A new version waits until the pilot agrees to load it.
+ */
+export function registerServiceWorker(prompt: UpdatePrompt): void {
+  if (!('serviceWorker' in navigator)) return;
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh() {
+      prompt.show(() => void update(true));
+    },
+  });
+}
+
+/** The banner: its Reload button waits while a controller is connected. */
+export function domUpdatePrompt(
+  banner: HTMLElement,
+  isConnected: () => boolean,
+  onConnectionChange: (listener: () => void) => void,
+): UpdatePrompt {
+  return {
+    show(apply) {
+      banner.hidden = false;
+      banner.replaceChildren();
+      const text = banner.ownerDocument.createElement('span');
+      const button = banner.ownerDocument.createElement('button');
+      button.type = 'button';
+      button.textContent = 'Reload';
+      const refresh = () => {
+        const busy = isConnected();
+        text.textContent = busy
+          ? 'A new version of the app is ready. Disconnect, then reload to use it.'
+          : 'A new version of the app is ready.';
+        button.disabled = busy;
+      };
+      button.addEventListener('click', () => {
+        if (!isConnected()) apply();
+      });
+      banner.append(text, button);
+      refresh();
+      onConnectionChange(refresh);
+    },
+  };
+}
