@@ -43,7 +43,12 @@ export function toWireInteger(value: number): number {
 }
 
 /** Writes the low 8 or 16 bits of the two's complement of `integer`. */
-export function writeRaw(bytes: Uint8Array, offset: number, type: FieldType, integer: number): void {
+export function writeRaw(
+  bytes: Uint8Array,
+  offset: number,
+  type: FieldType,
+  integer: number,
+): void {
   // `| 0` keeps the low 32 bits of the two's complement for any finite integer.
   const bits = integer | 0;
   if (type === 'u8') {
@@ -54,12 +59,14 @@ export function writeRaw(bytes: Uint8Array, offset: number, type: FieldType, int
   }
 }
 
-function fits(spec: FieldSpec, length: number): boolean {
-  return spec.offset + SIZE[spec.type] <= length;
+function fits(entry: FieldSpec, length: number): boolean {
+  return entry.offset + SIZE[entry.type] <= length;
 }
 
-function applies(spec: FieldSpec, version: number | undefined): boolean {
-  return spec.aboveVersion === undefined || (version !== undefined && version > spec.aboveVersion);
+function applies(entry: FieldSpec, version: number | undefined): boolean {
+  return (
+    entry.aboveVersion === undefined || (version !== undefined && version > entry.aboveVersion)
+  );
 }
 
 type RecordFields = Record<string, unknown>;
@@ -75,21 +82,21 @@ export function decodeInto(
   layout: readonly FieldSpec[],
   versionField?: string,
 ): void {
-  for (const spec of layout) {
-    if (spec.field === null || !fits(spec, bytes.length)) continue;
+  for (const entry of layout) {
+    if (entry.field === null || !fits(entry, bytes.length)) continue;
     const version = versionField ? (record[versionField] as number | undefined) : undefined;
-    if (!applies(spec, version)) continue;
-    const raw = readRaw(bytes, spec.offset, spec.type);
-    const value = spec.decode ? spec.decode(raw) : raw;
-    if (spec.index === undefined) {
-      record[spec.field] = value;
+    if (!applies(entry, version)) continue;
+    const raw = readRaw(bytes, entry.offset, entry.type);
+    const value = entry.decode ? entry.decode(raw) : raw;
+    if (entry.index === undefined) {
+      record[entry.field] = value;
     } else {
-      let list = record[spec.field] as number[] | undefined;
+      let list = record[entry.field] as number[] | undefined;
       if (!Array.isArray(list)) {
-        list = new Array<number>(spec.listLength ?? spec.index + 1).fill(0);
-        record[spec.field] = list;
+        list = new Array<number>(entry.listLength ?? entry.index + 1).fill(0);
+        record[entry.field] = list;
       }
-      list[spec.index] = value;
+      list[entry.index] = value;
     }
   }
 }
@@ -104,20 +111,20 @@ export function encodeInto(
   layout: readonly FieldSpec[],
   version: number | undefined,
 ): void {
-  for (const spec of layout) {
-    if (!fits(spec, bytes.length) || !applies(spec, version)) continue;
+  for (const entry of layout) {
+    if (!fits(entry, bytes.length) || !applies(entry, version)) continue;
     let value = 0;
-    if (spec.field !== null) {
-      const held = record[spec.field];
-      const v = spec.index === undefined ? held : (held as number[] | undefined)?.[spec.index];
+    if (entry.field !== null) {
+      const held = record[entry.field];
+      const v = entry.index === undefined ? held : (held as number[] | undefined)?.[entry.index];
       value = typeof v === 'number' ? v : Number.NaN;
-      value = spec.encode ? spec.encode(value) : value;
+      value = entry.encode ? entry.encode(value) : value;
     }
-    writeRaw(bytes, spec.offset, spec.type, toWireInteger(value));
+    writeRaw(bytes, entry.offset, entry.type, toWireInteger(value));
   }
 }
 
-/** Builds `count` specs of one type for a list field at consecutive positions. */
+/** Builds `count` entries of one type for a list field at consecutive positions. */
 export function listFields(
   field: string,
   offset: number,

@@ -61,7 +61,7 @@ export const TELEMETRY_LAYOUT: readonly FieldSpec[] = [
     encode: inverse.throttle,
   },
   ...listFields('RXcommands', 2, 's16', 7, { decode: channel, encode: inverse.channel }).map(
-    (spec) => ({ ...spec, index: (spec.index ?? 0) + 1, listLength: 8 }),
+    (entry) => ({ ...entry, index: (entry.index ?? 0) + 1, listLength: 8 }),
   ),
   { offset: 16, type: 'u8', field: 'Armed' },
   { offset: 17, type: 's16', field: 'LiPoVolt', ...m },
