@@ -1,0 +1,4 @@
+export { createSimController, type SimController, type SimControllerOptions } from './controller';
+export type { SimVersion } from './default_settings';
+export type { SimFaults } from './faults';
+export { simVersionFromQuery } from './query';
