@@ -1,11 +1,30 @@
+import { readSettings, type ServiceSettings } from './settings';
 import { startServer } from './start-server';
 
+let settings: ServiceSettings;
+try {
+  settings = readSettings();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(2);
+}
 const serveApp = process.argv.includes('--serve-app');
 const running = await startServer({
-  port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? '127.0.0.1',
+  ...settings,
   appDir: serveApp ? 'dist' : undefined,
-  presetDb: process.env.PRESET_DB ?? 'data/presets.sqlite',
   logger: true,
 });
-console.log(`VESK FC configurator: ${running.url}/  (demo: ${running.url}/?sim)`);
+const store = settings.databaseUrl ? 'PostgreSQL' : settings.presetDb;
+if (serveApp) {
+  console.log(`VESK FC configurator: ${running.url}/  (demo: ${running.url}/?sim)`);
+}
+console.log(`Preset service: ${running.url}/PREPID/?getPIDs  (presets in ${store})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,158 @@
+/**
+ * The preset service under load on 127.0.0.1: list answers per second with 500 stored presets,
+ * beside a bare Fastify route that answers the same bytes, and shares stored per second. The
+ * servers run in a child process so that the load generator does not take their CPU.
+ */
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
+import { share } from '../server/share-client';
+import { createSqliteStore } from '../server/sqlite-store';
+import { startServer } from '../server/start-server';
+import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../server/test-fixtures';
+import type { BenchRow } from './table';
+import { printTable } from './table';
+
+const STORED = 500;
+const SECONDS = 3;
+const CONNECTIONS = 32;
+const SHARE_CONCURRENCY = 16;
+
+interface CannonResult {
+  requests: { average: number };
+  non2xx: number;
+  errors: number;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
+  url: string;
+  connections: number;
+  duration: number;
+}) => Promise<CannonResult>;
+
+interface Servers {
+  service: string;
+  bare: string;
+}
+
+/** Child side: a database of 500 presets, the service on it, and the bare route. */
+async function serve(folder: string): Promise<void> {
+  const db = join(folder, 'presets.sqlite');
+  const store = createSqliteStore(db);
+  for (let i = 0; i < STORED; i++) {
+    const values = { ...DEFAULT_VALUES, PR: 1 + (i % 60), IR: 0.001 * i };
+    await store.share(newShare({ name: `pilot ${i}: quad [${i}]`, values, client: `c${i}` }));
+  }
+  await store.close();
+  const service = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    presetDb: db,
+    listLimit: STORED,
+    shareLimitPerHour: 1e9,
+    logger: false,
+  });
+  const body = Buffer.from(await (await fetch(`${service.url}/PREPID/?getPIDs`)).arrayBuffer());
+  const bare = Fastify({ logger: false });
+  bare.get('/PREPID/', (_request, reply) => {
+    reply.header('content-type', 'text/plain; charset=utf-8').send(body);
+  });
+  const servers: Servers = {
+    service: service.url,
+    bare: await bare.listen({ port: 0, host: '127.0.0.1' }),
+  };
+  console.log(JSON.stringify(servers));
+}
+
+function startChild(folder: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', folder],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const servers = new Promise<Servers>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as Servers);
+    });
+    child.on('exit', (code) => reject(new Error(`bench servers exited with ${code}`)));
+  });
+  return { child, servers };
+}
+
+async function listRate(base: string): Promise<number> {
+  const result = await autocannon({
+    url: `${base}/PREPID/?getPIDs&_=1`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`list bench: ${result.non2xx} bad answers, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/** Whole shares (page, then post) for a few seconds, several at once. */
+async function shareRate(base: string): Promise<number> {
+  const end = performance.now() + SECONDS * 1000;
+  const start = performance.now();
+  let stored = 0;
+  const worker = async (w: number) => {
+    for (let i = 0; performance.now() < end; i++) {
+      const answer = await share(base, SHARE_TEXT, `bench ${w}.${i}`);
+      if (answer.status !== 201) throw new Error(`share answered ${answer.status}`);
+      stored++;
+    }
+  };
+  await Promise.all(Array.from({ length: SHARE_CONCURRENCY }, (_, w) => worker(w)));
+  return stored / ((performance.now() - start) / 1000);
+}
+
+export async function benchPresetService(): Promise<BenchRow[]> {
+  const folder = tempFolder();
+  const { child, servers } = startChild(folder.path);
+  try {
+    const { service, bare } = await servers;
+    // Warm both, then alternate so that neither profits from running later; best of two each.
+    await listRate(bare);
+    await listRate(service);
+    const bareRates = [await listRate(bare), 0];
+    const serviceRates = [await listRate(service), 0];
+    bareRates[1] = await listRate(bare);
+    serviceRates[1] = await listRate(service);
+    const bareBest = Math.max(...bareRates);
+    const serviceBest = Math.max(...serviceRates);
+    const shares = await shareRate(service);
+    return [
+      {
+        name: `preset list, ${STORED} presets (req/s, ${CONNECTIONS} connections)`,
+        value: serviceBest,
+        unit: 'req/s',
+      },
+      { name: 'bare Fastify route, same bytes', value: bareBest, unit: 'req/s' },
+      {
+        name: 'preset list / bare route',
+        value: serviceBest / bareBest,
+        unit: '×',
+        target: '≥ 0.7',
+      },
+      {
+        name: `shares stored (page + post, ${SHARE_CONCURRENCY} at once, SQLite)`,
+        value: shares,
+        unit: 'shares/s',
+      },
+    ];
+  } finally {
+    child.kill();
+    folder.remove();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const at = process.argv.indexOf('--serve');
+  if (at >= 0) await serve(process.argv[at + 1]);
+  else printTable(await benchPresetService());
+}

@@ -1,0 +1,39 @@
+import { formatPresetEntry } from '../src/shared/preset_text';
+import type { PresetStore } from './store';
+
+/**
+ * The list answer, rendered once and kept until a share commits anywhere. A render started
+ * before a commit never replaces the cache afterwards, so an acknowledged share shows in the next
+ * list.
+ */
+export function createListCache(store: PresetStore, limit: number) {
+  let generation = 0;
+  let cached: { generation: number; body: Buffer } | undefined;
+  let pending: { generation: number; body: Promise<Buffer> } | undefined;
+
+  const render = (forGeneration: number): Promise<Buffer> => {
+    const body = store.list(limit).then(
+      (presets) => {
+        const text = presets.map((p) => `${formatPresetEntry(p.name, p.values)}\n`).join('');
+        const rendered = Buffer.from(text, 'utf8');
+        if (forGeneration === generation) cached = { generation: forGeneration, body: rendered };
+        return rendered;
+      },
+      (error: unknown) => {
+        if (pending?.body === body) pending = undefined;
+        throw error;
+      },
+    );
+    pending = { generation: forGeneration, body };
+    return body;
+  };
+
+  return {
+    get(): Buffer | Promise<Buffer> {
+      if (store.takeChanged()) generation++;
+      if (cached?.generation === generation) return cached.body;
+      if (pending?.generation === generation) return pending.body;
+      return render(generation);
+    },
+  };
+}

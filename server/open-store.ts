@@ -1,0 +1,18 @@
+import { createPgStore } from './pg-store';
+import { createSqliteStore } from './sqlite-store';
+import type { PresetStore } from './store';
+
+export interface StoreChoice {
+  /** SQLite file (or ":memory:"), used unless `databaseUrl` is given. */
+  presetDb: string;
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables (default "public"). */
+  pgSchema?: string;
+}
+
+export function openStore(choice: StoreChoice): Promise<PresetStore> {
+  if (choice.databaseUrl) {
+    return createPgStore({ connectionString: choice.databaseUrl, schema: choice.pgSchema });
+  }
+  return Promise.resolve(createSqliteStore(choice.presetDb));
+}

@@ -1,0 +1,211 @@
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
+import { PRESET_KEYS } from '../src/shared/preset_text';
+import {
+  HOUR_MS,
+  VALUE_COLUMNS,
+  valuesFromRow,
+  type PresetStore,
+  type StoredPreset,
+} from './store';
+
+export interface PgStoreOptions {
+  connectionString: string;
+  /** Schema for the tables; created when missing. Tests give each run its own. */
+  schema?: string;
+}
+
+// Any fixed number: serialises schema creation when several processes start at once.
+const SCHEMA_LOCK = 5_740_483;
+const RECONNECT_MS = 1000;
+
+function schemaSql(schema: string): string {
+  return `
+CREATE SCHEMA IF NOT EXISTS ${schema};
+CREATE TABLE IF NOT EXISTS ${schema}.presets (
+  id BIGSERIAL PRIMARY KEY,
+  name TEXT NOT NULL,
+  ${VALUE_COLUMNS.map((c) => `${c} DOUBLE PRECISION NOT NULL`).join(',\n  ')},
+  nonce TEXT NOT NULL UNIQUE,
+  client TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS presets_client_time ON ${schema}.presets (client, created_at);
+CREATE TABLE IF NOT EXISTS ${schema}.meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+}
+
+function toPreset(row: Record<string, unknown>): StoredPreset {
+  return {
+    id: Number(row.id),
+    name: String(row.name),
+    values: valuesFromRow(row),
+    createdAt: Number(row.created_at),
+  };
+}
+
+/**
+ * Presets in PostgreSQL. Processes sharing the database learn of each other's shares by
+ * LISTEN/NOTIFY; while the listening connection is down, every list is read afresh.
+ */
+export async function createPgStore(options: PgStoreOptions): Promise<PresetStore> {
+  const schema = options.schema ?? 'public';
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new RangeError(`Bad schema name "${schema}"`);
+  const pool = new pg.Pool({ connectionString: options.connectionString, max: 10 });
+  // An idle client that fails is dropped by the pool; without a listener it would crash the process.
+  pool.on('error', () => {});
+
+  const setup = await pool.connect();
+  let secretHex: string;
+  try {
+    await setup.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    try {
+      await setup.query(schemaSql(schema));
+    } finally {
+      await setup.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+    }
+    await setup.query(
+      `INSERT INTO ${schema}.meta (key, value) VALUES ('secret', $1) ON CONFLICT (key) DO NOTHING`,
+      [randomBytes(32).toString('hex')],
+    );
+    const result = await setup.query(`SELECT value FROM ${schema}.meta WHERE key = 'secret'`);
+    secretHex = String(result.rows[0].value);
+  } finally {
+    setup.release();
+  }
+
+  const columns = VALUE_COLUMNS.join(', ');
+  const sql = {
+    nonceUsed: `SELECT 1 FROM ${schema}.presets WHERE nonce = $1`,
+    recent: `SELECT count(*) AS n FROM ${schema}.presets WHERE client = $1 AND created_at > $2`,
+    insert: `INSERT INTO ${schema}.presets (name, ${columns}, nonce, client, created_at)
+      VALUES (${[...Array(VALUE_COLUMNS.length + 4).keys()].map((i) => `$${i + 1}`).join(', ')})
+      ON CONFLICT (nonce) DO NOTHING RETURNING id`,
+    list: `SELECT id, name, ${columns}, created_at FROM ${schema}.presets ORDER BY id DESC LIMIT $1`,
+  };
+  // Statement names are per schema: one process may hold stores of several schemas.
+  const named = (name: keyof typeof sql, values: unknown[]) => ({
+    name: `${schema}_${name}`,
+    text: sql[name],
+    values,
+  });
+
+  // Channels are database-wide: one per schema, so stores of other schemas stay quiet.
+  const channel = `vesk_presets_${schema}`;
+  const instance = randomBytes(8).toString('hex');
+  let changed = true;
+  let listening = false;
+  let closed = false;
+  let listener: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+
+  const listen = async () => {
+    const client = new pg.Client({
+      connectionString: options.connectionString,
+      application_name: `vesk presets listener ${schema}`,
+    });
+    const lost = () => {
+      listening = false;
+      if (listener === client) listener = undefined;
+      if (!closed && !retry) retry = setTimeout(reconnect, RECONNECT_MS);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      // This store's own commits mark the change at once; the echo would only render again.
+      if (message.payload !== instance) changed = true;
+    });
+    listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    listening = true;
+    // Shares committed while nobody listened are unknown: read afresh.
+    changed = true;
+  };
+  const reconnect = () => {
+    retry = undefined;
+    listen().catch(() => {
+      listening = false;
+      if (!closed && !retry) retry = setTimeout(reconnect, RECONNECT_MS);
+    });
+  };
+  try {
+    await listen();
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  return {
+    secret: Buffer.from(secretHex, 'hex'),
+    async share(share) {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        try {
+          // Shares of one client queue here, so two at once cannot both pass the limit.
+          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [share.client]);
+          if ((await client.query(named('nonceUsed', [share.nonce]))).rowCount) {
+            await client.query('ROLLBACK');
+            return { ok: false, reason: 'token-used' };
+          }
+          const recent = await client.query(named('recent', [share.client, share.now - HOUR_MS]));
+          if (Number(recent.rows[0].n) >= share.limitPerHour) {
+            await client.query('ROLLBACK');
+            return { ok: false, reason: 'rate-limited' };
+          }
+          const params = [
+            share.name,
+            ...PRESET_KEYS.map((k) => share.values[k]),
+            share.nonce,
+            share.client,
+            share.now,
+          ];
+          const inserted = await client.query(named('insert', params));
+          if (inserted.rowCount === 0) {
+            // The same form was posted by another client at the same moment.
+            await client.query('ROLLBACK');
+            return { ok: false, reason: 'token-used' };
+          }
+          await client.query('SELECT pg_notify($1, $2)', [channel, instance]);
+          await client.query('COMMIT');
+          changed = true;
+          return {
+            ok: true,
+            preset: {
+              id: Number(inserted.rows[0].id),
+              name: share.name,
+              values: { ...share.values },
+              createdAt: share.now,
+            },
+          };
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        }
+      } finally {
+        client.release();
+      }
+    },
+    async list(limit) {
+      const result = await pool.query(named('list', [limit]));
+      return result.rows.map(toPreset);
+    },
+    takeChanged() {
+      const result = changed || !listening;
+      changed = false;
+      return result;
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await listener?.end().catch(() => {});
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,159 @@
+import formbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { createHmac } from 'node:crypto';
+import { checkPresetName, checkShareText } from '../src/shared/preset_text';
+import { createListCache } from './list-cache';
+import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
+import { createShareTokens } from './share-token';
+import type { PresetStore } from './store';
+
+export interface PresetServiceOptions {
+  store: PresetStore;
+  shareLimitPerHour: number;
+  listLimit: number;
+  /** Clock in milliseconds since the epoch; tests move it. */
+  now?: () => number;
+}
+
+export const LIST_PATH = '/PREPID/';
+export const SHARE_PATH = '/PREPID/index.php';
+// A share text is some 400 characters; anything far longer is not one.
+export const MAX_URL_LENGTH = 2048;
+export const MAX_BODY_BYTES = 4096;
+
+const LIST_HEADERS = {
+  ...SECURITY_HEADERS,
+  'content-type': 'text/plain; charset=utf-8',
+  // The app may be served from another origin than the service.
+  'access-control-allow-origin': '*',
+};
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** The preset service's routes: the list, the share form, its post, and a health check. */
+export async function presetService(app: FastifyInstance, options: PresetServiceOptions) {
+  const { store, shareLimitPerHour, listLimit } = options;
+  const now = options.now ?? Date.now;
+  const tokens = createShareTokens(store.secret);
+  const list = createListCache(store, listLimit);
+  // Client addresses are kept only as keyed hashes: enough to count shares, not to name anyone.
+  const clientKey = (ip: string) =>
+    createHmac('sha256', store.secret).update(`client:${ip}`).digest('base64url');
+
+  // The share form is the only body this service reads.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: MAX_BODY_BYTES });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(SECURITY_HEADERS);
+    if (request.url.length > MAX_URL_LENGTH) {
+      return sendPage(
+        reply,
+        414,
+        errorPage(`The address is longer than ${MAX_URL_LENGTH} characters.`),
+      );
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const messages: Record<number, string> = {
+      413: `The form is larger than ${MAX_BODY_BYTES} bytes.`,
+      415: 'The form must be posted as a web form.',
+    };
+    if (status >= 500) request.log.error(error);
+    const message =
+      messages[status] ??
+      (status < 500 ? 'The request could not be read.' : 'The preset service failed.');
+    return sendPage(reply, status < 500 ? status : 500, errorPage(message));
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    await store.list(1);
+    return reply.type('text/plain; charset=utf-8').send('ok\n');
+  });
+
+  app.get(LIST_PATH, async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    if (query.getPIDs === undefined) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Ask for ?getPIDs\n');
+    }
+    const body = await list.get();
+    return reply.headers(LIST_HEADERS).send(body);
+  });
+
+  app.get(SHARE_PATH, async (request, reply) => {
+    const shareText = (request.query as Record<string, unknown>).setPIDs;
+    if (typeof shareText !== 'string') {
+      return sendPage(
+        reply,
+        400,
+        errorPage('The address must carry one share text after setPIDs=.'),
+      );
+    }
+    const checked = checkShareText(shareText);
+    if (!checked.ok) return sendPage(reply, 400, errorPage(`${checked.error}.`));
+    const token = tokens.issue(shareText, now());
+    return sendPage(reply, 200, shareFormPage({ values: checked.value, shareText, token }));
+  });
+
+  app.post(SHARE_PATH, async (request, reply) => {
+    const shareText = field(request.body, 'share');
+    if (typeof shareText !== 'string') {
+      return sendPage(reply, 400, errorPage('The form carries no share text.'));
+    }
+    const checked = checkShareText(shareText);
+    if (!checked.ok) return sendPage(reply, 400, errorPage(`${checked.error}.`));
+    const token = field(request.body, 'token');
+    if (typeof token !== 'string' || token === '') {
+      return sendPage(reply, 400, errorPage('The form carries no token.'));
+    }
+    const at = now();
+    const nonce = tokens.verify(token, shareText, at);
+    if (nonce === undefined) {
+      return sendPage(
+        reply,
+        400,
+        errorPage('This form has expired or was not made by this service for these values.'),
+      );
+    }
+    const name = checkPresetName(field(request.body, 'name'));
+    if (!name.ok) {
+      const typed = field(request.body, 'name');
+      const form = { values: checked.value, shareText, token, error: `${name.error}.` };
+      return sendPage(
+        reply,
+        400,
+        shareFormPage({ ...form, name: typeof typed === 'string' ? typed : '' }),
+      );
+    }
+    const outcome = await store.share({
+      name: name.value,
+      values: checked.value,
+      nonce,
+      client: clientKey(request.ip),
+      now: at,
+      limitPerHour: shareLimitPerHour,
+    });
+    if (outcome.ok) return sendPage(reply, 201, sharedPage(name.value, checked.value));
+    if (outcome.reason === 'token-used') {
+      return sendPage(reply, 409, errorPage('This form has already been used to share a preset.'));
+    }
+    return sendPage(
+      reply.header('retry-after', '3600'),
+      429,
+      errorPage(
+        `Too many presets were shared from this address in the last hour (at most ${shareLimitPerHour}). Try again later.`,
+      ),
+    );
+  });
+}

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+
+describe('readSettings', () => {
+  it('runs on a laptop without any setting', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      presetDb: 'data/presets.sqlite',
+      databaseUrl: undefined,
+      shareLimitPerHour: 20,
+      listLimit: 200,
+    });
+  });
+
+  it('takes every setting from the environment', () => {
+    const env = {
+      PORT: '0',
+      HOST: '0.0.0.0',
+      PRESET_DB: '/var/lib/vesk/p.sqlite',
+      DATABASE_URL: 'postgres://db/vesk',
+      SHARE_LIMIT_PER_HOUR: '0',
+      LIST_LIMIT: '5',
+    };
+    expect(readSettings(env)).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      presetDb: '/var/lib/vesk/p.sqlite',
+      databaseUrl: 'postgres://db/vesk',
+      shareLimitPerHour: 0,
+      listLimit: 5,
+    });
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '80.5'],
+    ['SHARE_LIMIT_PER_HOUR', '-1'],
+    ['LIST_LIMIT', '0'],
+  ])('refuses %s=%s by name', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+});

@@ -1,0 +1,55 @@
+/** The browser's side of a share, over plain HTTP: for the tests and the benchmark. */
+import { LIST_PATH, SHARE_PATH } from './preset-service';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+async function answer(response: Response): Promise<Answer> {
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+/** Opens the share address as the app builds it: the share text appended without encoding. */
+export async function openShareAddress(base: string, shareText: string): Promise<Answer> {
+  return answer(await fetch(`${base}${SHARE_PATH}?setPIDs=${shareText}`));
+}
+
+/** The hidden fields of the share form on a page. */
+export function formFields(html: string): { share: string; token: string } | undefined {
+  const value = (name: string) =>
+    new RegExp(`name="${name}" value="([^"]*)"`)
+      .exec(html)?.[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&amp;/g, '&');
+  const share = value('share');
+  const token = value('token');
+  return share !== undefined && token !== undefined ? { share, token } : undefined;
+}
+
+/** Posts the share form as a browser does. */
+export async function postShareForm(
+  base: string,
+  fields: Record<string, string | string[]>,
+): Promise<Answer> {
+  const body = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    for (const v of [value].flat()) body.append(key, v);
+  }
+  return answer(await fetch(`${base}${SHARE_PATH}`, { method: 'POST', body }));
+}
+
+/** Opens the share address, fills in the name and posts the form. */
+export async function share(base: string, shareText: string, name: string): Promise<Answer> {
+  const page = await openShareAddress(base, shareText);
+  const fields = formFields(page.text);
+  if (page.status !== 200 || !fields) throw new Error(`share page answered ${page.status}`);
+  return postShareForm(base, { ...fields, name });
+}
+
+export async function listText(base: string): Promise<string> {
+  const response = await fetch(`${base}${LIST_PATH}?getPIDs&_=${Date.now()}`);
+  if (response.status !== 200) throw new Error(`list answered ${response.status}`);
+  return response.text();
+}

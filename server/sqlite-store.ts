@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { PRESET_KEYS } from '../src/shared/preset_text';
+import {
+  HOUR_MS,
+  VALUE_COLUMNS,
+  valuesFromRow,
+  type NewShare,
+  type PresetStore,
+  type ShareOutcome,
+  type StoredPreset,
+} from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS presets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  ${VALUE_COLUMNS.map((c) => `${c} REAL NOT NULL`).join(',\n  ')},
+  nonce TEXT NOT NULL UNIQUE,
+  client TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS presets_client_time ON presets (client, created_at);
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+type Row = Record<string, unknown> & { id: number; name: string; created_at: number };
+
+function toPreset(row: Row): StoredPreset {
+  return { id: row.id, name: row.name, values: valuesFromRow(row), createdAt: row.created_at };
+}
+
+/** Presets in one SQLite file (or ":memory:"), in WAL mode with every commit synced. */
+export function createSqliteStore(file: string): PresetStore {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // FULL: a share is on disk before it is acknowledged, even if the machine loses power.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
+    'secret',
+    randomBytes(32).toString('hex'),
+  );
+  const secretRow = db.prepare('SELECT value FROM meta WHERE key = ?').get('secret') as {
+    value: string;
+  };
+
+  const nonceUsed = db.prepare('SELECT 1 FROM presets WHERE nonce = ?').pluck();
+  const recentShares = db
+    .prepare('SELECT count(*) FROM presets WHERE client = ? AND created_at > ?')
+    .pluck();
+  const insert = db.prepare(
+    `INSERT INTO presets (name, ${VALUE_COLUMNS.join(', ')}, nonce, client, created_at)
+     VALUES (@name, ${VALUE_COLUMNS.map((c) => `@${c}`).join(', ')}, @nonce, @client, @created_at)`,
+  );
+  const list = db.prepare(
+    `SELECT id, name, ${VALUE_COLUMNS.join(', ')}, created_at FROM presets ORDER BY id DESC LIMIT ?`,
+  );
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+
+  const shareInTransaction = db.transaction((share: NewShare): ShareOutcome => {
+    if (nonceUsed.get(share.nonce)) return { ok: false, reason: 'token-used' };
+    const recent = recentShares.get(share.client, share.now - HOUR_MS) as number;
+    if (recent >= share.limitPerHour) return { ok: false, reason: 'rate-limited' };
+    const params: Record<string, unknown> = {
+      name: share.name,
+      nonce: share.nonce,
+      client: share.client,
+      created_at: share.now,
+    };
+    PRESET_KEYS.forEach((key, i) => {
+      params[VALUE_COLUMNS[i]] = share.values[key];
+    });
+    const id = Number(insert.run(params).lastInsertRowid);
+    return {
+      ok: true,
+      preset: { id, name: share.name, values: { ...share.values }, createdAt: share.now },
+    };
+  });
+
+  let changed = true;
+  // data_version moves when another connection to the file commits.
+  let seenVersion = dataVersion.get() as number;
+
+  return {
+    secret: Buffer.from(secretRow.value, 'hex'),
+    async share(share) {
+      // IMMEDIATE takes the write lock first, so the limit check and the insert are one step
+      // even against another process on the same file.
+      const outcome = shareInTransaction.immediate(share);
+      if (outcome.ok) changed = true;
+      return outcome;
+    },
+    async list(limit) {
+      return (list.all(limit) as Row[]).map(toPreset);
+    },
+    takeChanged() {
+      const version = dataVersion.get() as number;
+      const result = changed || version !== seenVersion;
+      changed = false;
+      seenVersion = version;
+      return result;
+    },
+    async close() {
+      db.close();
+    },
+  };
+}

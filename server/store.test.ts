@@ -1,0 +1,171 @@
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { createPgStore } from './pg-store';
+import { createSqliteStore } from './sqlite-store';
+import { HOUR_MS, type PresetStore } from './store';
+import { DEFAULT_VALUES, newShare, tempFolder, uniqueSchema } from './test-fixtures';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+if (!PG_URL) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
+
+/** Opens stores on one database; a second call opens another connection to the same one. */
+interface Backend {
+  name: string;
+  skip: boolean;
+  fresh(): () => Promise<PresetStore>;
+  cleanup(): Promise<void>;
+}
+
+const folder = tempFolder();
+const schemas: string[] = [];
+
+const backends: Backend[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    fresh() {
+      const file = join(folder.path, `${Math.random().toString(36).slice(2)}.sqlite`);
+      return async () => createSqliteStore(file);
+    },
+    async cleanup() {
+      folder.remove();
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    skip: !PG_URL,
+    fresh() {
+      const schema = uniqueSchema();
+      schemas.push(schema);
+      return () => createPgStore({ connectionString: PG_URL!, schema });
+    },
+    async cleanup() {
+      if (!PG_URL || schemas.length === 0) return;
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      for (const schema of schemas) await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  },
+];
+
+afterAll(async () => {
+  for (const backend of backends) await backend.cleanup();
+});
+
+describe.each(backends)('$name store', (backend) => {
+  const open: PresetStore[] = [];
+  const connect = async (opener: () => Promise<PresetStore>) => {
+    const store = await opener();
+    open.push(store);
+    return store;
+  };
+  afterEach(async () => {
+    for (const store of open.splice(0)) await store.close();
+  });
+
+  it.skipIf(backend.skip)('lists newest first, at most the limit, values exact', async () => {
+    const store = await connect(backend.fresh());
+    const odd = { ...DEFAULT_VALUES, PR: 0.1 + 0.2, IR: 1e-7, TP: 0.9, LPF: 6 };
+    for (const name of ['first', 'second', 'third']) {
+      expect((await store.share(newShare({ name, values: odd }))).ok).toBe(true);
+    }
+    const listed = await store.list(2);
+    expect(listed.map((p) => p.name)).toEqual(['third', 'second']);
+    expect(listed[0].values).toEqual(odd);
+    expect(listed[0].id).toBeGreaterThan(listed[1].id);
+  });
+
+  it.skipIf(backend.skip)('stores names as plain text', async () => {
+    const store = await connect(backend.fresh());
+    const names = ["x'); DROP TABLE presets;--", '<b>"&amp;', 'Ω 🚁 ﾃｽﾄ'];
+    for (const name of names) await store.share(newShare({ name }));
+    expect((await store.list(10)).map((p) => p.name)).toEqual([...names].reverse());
+  });
+
+  it.skipIf(backend.skip)('refuses a nonce used before, even at the same moment', async () => {
+    const store = await connect(backend.fresh());
+    const share = newShare();
+    const outcomes = await Promise.all([store.share(share), store.share(share)]);
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+    expect(await store.share({ ...share, name: 'again' })).toEqual({
+      ok: false,
+      reason: 'token-used',
+    });
+    expect(await store.list(10)).toHaveLength(1);
+  });
+
+  it.skipIf(backend.skip)('limits shares per client in any hour, also when racing', async () => {
+    const opener = backend.fresh();
+    const [one, two] = [await connect(opener), await connect(opener)];
+    const now = 10 * HOUR_MS;
+    const racing = [one, two, one, two, one].map((store) =>
+      store.share(newShare({ client: 'a', now, limitPerHour: 3 })),
+    );
+    const outcomes = await Promise.all(racing);
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(3);
+    expect(outcomes.filter((o) => !o.ok && o.reason === 'rate-limited')).toHaveLength(2);
+    // Another client is not held back; an hour later the first may share again.
+    expect((await one.share(newShare({ client: 'b', now, limitPerHour: 3 }))).ok).toBe(true);
+    expect(
+      (await one.share(newShare({ client: 'a', now: now + HOUR_MS, limitPerHour: 3 }))).ok,
+    ).toBe(true);
+  });
+
+  it.skipIf(backend.skip)('tells of commits by itself and by another connection', async () => {
+    const opener = backend.fresh();
+    const [one, two] = [await connect(opener), await connect(opener)];
+    one.takeChanged();
+    two.takeChanged();
+    expect(one.takeChanged()).toBe(false);
+    await one.share(newShare());
+    expect(one.takeChanged()).toBe(true);
+    expect(one.takeChanged()).toBe(false);
+    await expect.poll(() => two.takeChanged()).toBe(true);
+    // A refused share commits nothing.
+    await one.share(newShare({ limitPerHour: 0 }));
+    expect(one.takeChanged()).toBe(false);
+    expect(one.secret.equals(two.secret)).toBe(true);
+    expect(one.secret.length).toBe(32);
+  });
+
+  it.skipIf(backend.skip)('keeps every share of many at once', async () => {
+    const opener = backend.fresh();
+    const stores = [await connect(opener), await connect(opener)];
+    const outcomes = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => stores[i % 2].share(newShare({ name: `n${i}` }))),
+    );
+    expect(outcomes.every((o) => o.ok)).toBe(true);
+    const listed = await stores[0].list(100);
+    expect(new Set(listed.map((p) => p.name)).size).toBe(40);
+    expect(new Set(listed.map((p) => p.id)).size).toBe(40);
+  });
+});
+
+describe.skipIf(!PG_URL)('PostgreSQL store across processes', () => {
+  it('reads afresh while its listening connection is down, then listens again', async () => {
+    const schema = uniqueSchema();
+    schemas.push(schema);
+    const one = await createPgStore({ connectionString: PG_URL!, schema });
+    const two = await createPgStore({ connectionString: PG_URL!, schema });
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    try {
+      one.takeChanged();
+      two.takeChanged();
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+        [`vesk presets listener ${schema}`],
+      );
+      await expect.poll(() => two.takeChanged()).toBe(true);
+      await expect.poll(() => two.takeChanged(), { timeout: 5000 }).toBe(false);
+      await one.share(newShare());
+      await expect.poll(() => two.takeChanged()).toBe(true);
+    } finally {
+      await admin.end();
+      await one.close();
+      await two.close();
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import { PRESET_KEYS, type PresetValues } from '../src/shared/preset_text';
+
+export interface StoredPreset {
+  id: number;
+  name: string;
+  values: PresetValues;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+}
+
+export interface NewShare {
+  name: string;
+  values: PresetValues;
+  /** The share form's one-time nonce: a second share with it is refused. */
+  nonce: string;
+  /** Opaque key of the sharing client, for the hourly limit. */
+  client: string;
+  now: number;
+  limitPerHour: number;
+}
+
+export type ShareOutcome =
+  { ok: true; preset: StoredPreset } | { ok: false; reason: 'rate-limited' | 'token-used' };
+
+/** Shared presets, kept by SQLite or PostgreSQL; both pass the same store tests. */
+export interface PresetStore {
+  /** Stores the share once its transaction has committed, or says why it did not. */
+  share(share: NewShare): Promise<ShareOutcome>;
+  /** Newest first, at most `limit`. */
+  list(limit: number): Promise<StoredPreset[]>;
+  /**
+   * True once after any commit of a share, by this process or another one sharing the database,
+   * since the previous call; also true whenever the store cannot tell.
+   */
+  takeChanged(): boolean;
+  /** A random secret created with the database, the same for every process using it. */
+  secret: Buffer;
+  close(): Promise<void>;
+}
+
+export const HOUR_MS = 3_600_000;
+
+/** Column names of the sixteen values, in share order. */
+export const VALUE_COLUMNS = PRESET_KEYS.map((k) => k.toLowerCase());
+
+export function valuesFromRow(row: Record<string, unknown>): PresetValues {
+  const values = {} as PresetValues;
+  PRESET_KEYS.forEach((key, i) => {
+    values[key] = Number(row[VALUE_COLUMNS[i]]);
+  });
+  return values;
+}
