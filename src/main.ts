@@ -6,6 +6,7 @@ import { createVeskProtocol } from './core/protocol';
 import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
 import { createConfigurationScreen } from './content/configuration/configuration';
+import { attachPresets, browserPresetDeps } from './content/configuration/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
 import { createWelcomeScreen } from './content/welcome/welcome';
@@ -93,7 +94,10 @@ const screenDeps: ScreenDeps = {
 
 const welcome = createWelcomeScreen({ gui: GUI, content, document, startDemo });
 CONTENT.welcome = welcome;
-CONTENT.configuration = createConfigurationScreen(screenDeps);
+CONTENT.configuration = attachPresets(
+  createConfigurationScreen(screenDeps),
+  browserPresetDeps(window, log, content),
+);
 CONTENT.data_output = createDataOutputScreen(screenDeps);
 
 const view: ShellView = {
@@ -182,5 +186,5 @@ registerServiceWorker(
   ),
 );
 
-window.__vesk = { GUI, CONTENT, serial_driver, veskProtocol, PortHandler, connection };
+window.__vesk = { GUI, CONTENT, serial_driver, veskProtocol, PortHandler, connection, log };
 performance.mark('vesk-ready');

@@ -1,0 +1,11 @@
+import { describe, expect, it } from 'vitest';
+import { FORM_FIELDS, hookName } from './form_fields';
+import { CONFIGURATION_LAYOUT } from './layout';
+
+describe('the form table and the layout', () => {
+  const rendered = [...CONFIGURATION_LAYOUT.matchAll(/\sname="([^"]+)"/g)].map((m) => m[1]);
+
+  it('renders every field of the table exactly once, and no control outside it', () => {
+    expect([...rendered].sort()).toEqual(FORM_FIELDS.map(hookName).sort());
+  });
+});

@@ -1,0 +1,202 @@
+import {
+  AXIS_COLUMNS,
+  fieldDef,
+  type FieldKey,
+  type ListFieldDef,
+  type NumberFieldDef,
+} from './form_fields';
+
+/** The configuration form's markup; every control's attributes come from the field table. */
+
+function esc(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+function numberInput(name: string, label: string): string {
+  const def = fieldDef(name) as NumberFieldDef;
+  const precision = def.precision === undefined ? '' : ` data-precision="${def.precision}"`;
+  return (
+    `<input type="text" inputmode="decimal" autocomplete="off" spellcheck="false"` +
+    ` name="${esc(name)}" aria-label="${esc(label)}"` +
+    ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}>`
+  );
+}
+
+function select(name: string, label: string, attrs = ''): string {
+  const def = fieldDef(name) as ListFieldDef;
+  const options = def.options
+    .map((option) => {
+      const title = option.hint ? ` title="${esc(option.hint)}"` : '';
+      const hidden = option.neverListed || option.fromVersion ? ' hidden' : '';
+      const from = option.fromVersion ? ` data-from-version="${option.fromVersion}"` : '';
+      return `<option value="${option.code}"${title}${hidden}${from}>${esc(option.text)}</option>`;
+    })
+    .join('');
+  return `<select name="${esc(name)}" aria-label="${esc(label)}"${attrs}>${options}</select>`;
+}
+
+function checkbox(name: string, label: string, attrs = ''): string {
+  return (
+    `<label class="check"><input type="checkbox" name="${esc(name)}"${attrs}>` +
+    `<span>${esc(label)}</span></label>`
+  );
+}
+
+/** A labelled control on its own line, with an optional hint below the label. */
+function row(label: string, control: string, hint?: string): string {
+  const hintText = hint ? `<span class="hint">${esc(hint)}</span>` : '';
+  return (
+    `<label class="row"><span class="row-label"><span>${esc(label)}</span>${hintText}</span>` +
+    `${control}</label>`
+  );
+}
+
+/** A row-heading column, then `count` columns of equal width. */
+function columns(count: number): string {
+  return `<colgroup><col class="row-head">${'<col>'.repeat(count)}</colgroup>`;
+}
+
+const AXES = ['Roll', 'Pitch', 'Yaw'];
+const COLUMN_HEADS = ['P', 'I', 'D', 'RC Rate', 'Rate', 'RC Curve'];
+
+function pidCell(field: FieldKey, index: number | undefined, label: string): string {
+  const name = index === undefined ? field : `${field}[${index}]`;
+  return `<td>${numberInput(name, label)}</td>`;
+}
+
+function pidTable(): string {
+  const axisRows = AXES.map((axis, index) => {
+    const cells = AXIS_COLUMNS.map(([field], column) =>
+      pidCell(field, index, `${axis} ${COLUMN_HEADS[column]}`),
+    ).join('');
+    return `<tr><th scope="row">${axis}</th>${cells}</tr>`;
+  }).join('');
+  const tpa = [0, 1, 2].map((i) => pidCell('TPA', i, `TPA ${COLUMN_HEADS[i]}`)).join('');
+  const level = (['A_P', 'A_I', 'A_D'] as const)
+    .map((field, i) => pidCell(field, undefined, `Level ${COLUMN_HEADS[i]}`))
+    .join('');
+  return `
+<div class="pid-scroll">
+  <table class="pid-table">
+    ${columns(6)}
+    <thead>
+      <tr class="preset-line"><td colspan="7"><div class="preset-row"></div></td></tr>
+      <tr><th></th>${COLUMN_HEADS.map((h) => `<th scope="col">${h}</th>`).join('')}</tr>
+    </thead>
+    <tbody>
+      ${axisRows}
+      <tr><th scope="row">TPA</th>${tpa}<td></td><td></td><td></td></tr>
+      <tr class="sub-head"><th></th><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
+      <tr><th scope="row">Level</th>${level}${pidCell('maxAng', undefined, 'Max. Deg.')}<td></td><td></td></tr>
+    </tbody>
+  </table>
+</div>`;
+}
+
+function advancedBlock(): string {
+  const bp = (name: string, label: string) => `<td>${numberInput(name, label)}</td>`;
+  return `
+<section id="advanced" class="group advanced" hidden>
+  <h2>Advanced Configuration (use it only if you know what you are doing. for normal flying not needed!)</h2>
+  ${checkbox('CustomTPAInfluence', 'Use custom TPA influence values')}
+  <h3>TPA Influence</h3>
+  <div class="table-scroll">
+    <table class="grid-table">
+      <colgroup><col class="row-head"><col class="end-col"><col><col><col class="end-col"></colgroup>
+      <thead><tr><th></th><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
+      <tbody>
+        <tr><th scope="row">Throttle [%]</th><td class="fixed">0</td>${bp('TPABP1', 'Throttle breakpoint 1')}${bp('TPABP2', 'Throttle breakpoint 2')}<td class="fixed">100</td></tr>
+        <tr><th scope="row">TPA influence [%]</th>${[1, 2, 3, 4].map((i) => bp(`TPABPI${i}`, `TPA influence ${i}`)).join('')}</tr>
+      </tbody>
+    </table>
+  </div>
+  ${checkbox('BatteryInfluence', 'Use PID Voltage Correction')}
+  <h3>Battery influence</h3>
+  <div class="table-scroll">
+    <table class="grid-table">
+      ${columns(3)}
+      <thead><tr><th></th><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
+      <tbody>
+        <tr><th scope="row">Lipo Voltage [V]</th>${[1, 2, 3].map((i) => bp(`voltage${i}`, `Lipo voltage ${i}`)).join('')}</tr>
+        <tr><th scope="row">PID strength [%]</th>${[1, 2, 3].map((i) => bp(`voltgePercent${i}`, `PID strength ${i}`)).join('')}</tr>
+      </tbody>
+    </table>
+  </div>
+</section>`;
+}
+
+const GENERAL: ReadonlyArray<[string, string, string?]> = [
+  ['MinThrottle16', 'Min. Throttle', 'the minimum throttle for the motors'],
+  ['MaxThrottle16', 'Max. Throttle', 'the maximum throttle for the motors'],
+  ['MinCommand16', 'Min. Command', 'the throttle value where the PID controller starts acting'],
+  ['MidCommand16', 'Mid. Command', "the ESC's middle command for 3D mode use"],
+  ['TYmid16', 'Tri Yaw Mid.'],
+];
+
+const CHECKS: ReadonlyArray<[string, string, string?]> = [
+  ['TYinv8', 'Tri Yaw Invert'],
+  ['ESConeshot125', 'OneShot 125'],
+  ['ESConeshot42', 'OneShot 42'],
+  ['Active3DMode', '3D Mode', ' disabled'],
+];
+
+function layout(): string {
+  return `
+<section class="config">
+  <div class="config-columns">
+    <div class="config-column">
+      <fieldset class="group">
+        <legend>UAV Type</legend>
+        <div class="uav">
+          ${select('CopterType', 'UAV Type')}
+          <img id="copter-preview" alt="Airframe preview" width="180" height="203">
+        </div>
+      </fieldset>
+      <fieldset class="group">
+        <legend>Receiver</legend>
+        ${select('RXType', 'Receiver')}
+      </fieldset>
+      <div class="group">
+        ${row('FS. levelmode Sec.: ', numberInput('failsaveseconds', 'FS. levelmode Sec.'))}
+      </div>
+      <fieldset class="group pid">
+        <legend>PID &amp; Rates</legend>
+        ${pidTable()}
+      </fieldset>
+      <p class="version-line">
+        <span>VESK FC Version: <span id="version"></span></span>
+        <span class="bar" aria-hidden="true">|</span>
+        <span>S/N:</span>
+        <input id="sn" type="text" readonly size="30" spellcheck="false" aria-label="S/N">
+      </p>
+      <button type="button" id="show-advanced" class="secondary" hidden>show advanced configuration</button>
+      ${advancedBlock()}
+    </div>
+    <div class="config-column">
+      <fieldset class="group">
+        <legend>General Settings</legend>
+        ${GENERAL.map(([name, label, hint]) => row(label, numberInput(name, label), hint)).join('')}
+        <div class="checks">
+          ${CHECKS.map(([name, label, attrs]) => checkbox(name, label, attrs)).join('')}
+        </div>
+        ${row('FC Rotation', select('BoardRotation', 'FC Rotation', ' disabled'), 'Select your FC rotation')}
+      </fieldset>
+      <fieldset class="group">
+        <legend>Aux Channel Settings</legend>
+        ${[1, 2, 3, 4].map((i) => row(`AUX ${i}`, select(`aux${i}Funk`, `AUX ${i}`))).join('')}
+      </fieldset>
+      <fieldset class="group">
+        <legend>Filter</legend>
+        ${row('LPF FRQ', select('LPF', 'LPF FRQ'))}
+      </fieldset>
+    </div>
+  </div>
+  <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+</section>`;
+}
+
+export const CONFIGURATION_LAYOUT = layout();

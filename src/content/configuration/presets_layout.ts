@@ -1,0 +1,50 @@
+/** The preset row's controls, built as elements so that no preset name is ever read as markup. */
+export interface PresetControls {
+  mode: HTMLSelectElement;
+  presetList: HTMLSelectElement;
+  userList: HTMLSelectElement;
+  button: HTMLButtonElement;
+}
+
+export const CUSTOM_VALUE = 'Preset1';
+
+function select(doc: Document, id: string, label: string): HTMLSelectElement {
+  const element = doc.createElement('select');
+  element.id = id;
+  element.setAttribute('aria-label', label);
+  return element;
+}
+
+export function addOption(list: HTMLSelectElement, value: string, text: string): void {
+  const doc = list.ownerDocument;
+  const option = doc.createElement('option');
+  option.value = value;
+  option.textContent = text;
+  list.append(option);
+}
+
+/** Fills `row` with "Presets:", the mode list, both preset lists and the button. */
+export function buildPresetRow(row: HTMLElement): PresetControls {
+  const doc = row.ownerDocument;
+  const title = doc.createElement('span');
+  title.className = 'preset-title';
+  title.textContent = 'Presets:';
+
+  const mode = select(doc, 'preset-mode', 'Preset source');
+  addOption(mode, 'preset', 'Preset');
+  addOption(mode, 'user', 'User');
+
+  const presetList = select(doc, 'preset-list', 'Shipped presets');
+  addOption(presetList, CUSTOM_VALUE, 'custom');
+
+  const userList = select(doc, 'user-list', 'Shared presets');
+  userList.hidden = true;
+
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.id = 'preset-button';
+  button.textContent = 'Share';
+
+  row.replaceChildren(title, mode, presetList, userList, button);
+  return { mode, presetList, userList, button };
+}

@@ -1,0 +1,82 @@
+import { isWholeNumber, readDecimal, readInteger, shortest } from '../../core/numbers';
+import { decodePresetName } from '../../shared/preset_names';
+import {
+  formatPresetEntry,
+  PRESET_KEYS,
+  type PresetEntry,
+  type PresetKey,
+  type PresetList,
+} from '../../shared/preset_text';
+
+/** The form control each PID key fills, by its `name` hook. */
+export const PRESET_CONTROLS: Readonly<Record<PresetKey, string>> = {
+  PR: 'G_P[0]',
+  PP: 'G_P[1]',
+  PY: 'G_P[2]',
+  IR: 'G_I[0]',
+  IP: 'G_I[1]',
+  IY: 'G_I[2]',
+  DR: 'G_D[0]',
+  DP: 'G_D[1]',
+  DY: 'G_D[2]',
+  LP: 'A_P',
+  LI: 'A_I',
+  LD: 'A_D',
+  TP: 'TPA[0]',
+  TI: 'TPA[1]',
+  TD: 'TPA[2]',
+  LPF: 'LPF',
+};
+
+/** The PID part of the form as presets see it: number fields by control name, and the LPF list. */
+export interface PresetForm {
+  text(control: string): string;
+  setText(control: string, text: string): void;
+  /** The selected LPF option's value, or null when nothing is selected. */
+  lpf(): string | null;
+  /** Selects the LPF option with this code; null (or a code not offered) leaves none selected. */
+  selectLpf(code: number | null): void;
+}
+
+const NUMBER_KEYS = PRESET_KEYS.filter((key) => key !== 'LPF');
+
+/**
+ * Puts an entry's value texts into the form exactly as written; a key the entry lacks empties
+ * its field. No bounds or precision are applied here: the pilot sees what the preset says.
+ */
+export function applyPreset(entry: PresetEntry, form: PresetForm): void {
+  for (const key of NUMBER_KEYS) form.setText(PRESET_CONTROLS[key], entry.values.get(key) ?? '');
+  const lpf = entry.values.get('LPF');
+  form.selectLpf(lpf !== undefined && isWholeNumber(lpf) ? Number(lpf) : null);
+}
+
+/** The share text of the form's PIDs, under the fixed entry name the service asks to replace. */
+export function shareText(form: PresetForm): string {
+  const values = {} as Record<PresetKey, string>;
+  for (const key of NUMBER_KEYS)
+    values[key] = shortest(readDecimal(form.text(PRESET_CONTROLS[key])));
+  const lpf = form.lpf();
+  values.LPF = shortest(lpf === null ? NaN : readInteger(lpf));
+  return formatPresetEntry('name', values);
+}
+
+export interface PresetOption {
+  value: string;
+  text: string;
+}
+
+/** One option per loaded entry, numbered from 1; shared names get their separators back. */
+export function presetOptions(list: PresetList, shared: boolean): PresetOption[] {
+  const options: PresetOption[] = [];
+  for (let i = 1; i < list.length; i++) {
+    const entry = list[i];
+    if (!entry) continue;
+    options.push({ value: String(i), text: shared ? decodePresetName(entry.name) : entry.name });
+  }
+  return options;
+}
+
+/** The entry an option value names, if any ("custom" and the failure entry name none). */
+export function selectedEntry(list: PresetList, value: string): PresetEntry | undefined {
+  return /^[1-9]\d*$/.test(value) ? list[Number(value)] : undefined;
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { TelemetryFields } from '../../core/telemetry_layout';
+import { DATA_SETS } from './data_sets';
+
+/** ESC k (1 to 6) reports k × 10^j + j in entry j, so every value tells where it came from. */
+function telemetry(): TelemetryFields {
+  const esc = (k: number) => [0, 1, 2, 3, 4].map((j) => k * 10 ** j + j);
+  return {
+    GyroRaw: [0.1, 0.2, 0.3],
+    ACCRaw: [0.01, 0.02, 1.03],
+    ESC_Telemetrie0: esc(1),
+    ESC_Telemetrie1: esc(2),
+    ESC_Telemetrie2: esc(3),
+    ESC_Telemetrie3: esc(4),
+    ESC_Telemetrie4: esc(5),
+    ESC_Telemetrie5: esc(6),
+    ESC_TelemetrieStats: [70, 1480, 455, 2500, 24000, 900],
+  } as unknown as TelemetryFields;
+}
+
+const TRACE_ESC = [1, 4, 2, 5, 3, 6];
+const escValue = (k: number, j: number) => k * 10 ** j + j;
+
+describe('data sets', () => {
+  it('lists the seven entries in order', () => {
+    expect(DATA_SETS.map((s) => [s.value, s.text])).toEqual([
+      [0, 'Gyro & ACC Datas:'],
+      [1, 'ESC Temperatures:'],
+      [2, 'ESC Voltanges:'],
+      [3, 'ESC Currents:'],
+      [4, 'ESC used A/h'],
+      [5, 'ESC E-RpM / 1000'],
+      [6, 'ESC TLM Stats'],
+    ]);
+  });
+
+  it('shows gyro and accelerometer, tracing them axis by axis with the gyro ×4', () => {
+    const legend: number[] = [];
+    const sample: number[] = [];
+    DATA_SETS[0].legend(telemetry(), legend);
+    DATA_SETS[0].sample(telemetry(), sample);
+    expect(legend).toEqual([0.1, 0.2, 0.3, 0.01, 0.02, 1.03]);
+    expect(sample).toEqual([0.4, 0.01, 0.8, 0.02, 1.2, 1.03]);
+  });
+
+  it.each([
+    // set, entry, legend divisor, graph divisor
+    [1, 0, 1, 35],
+    [2, 1, 100, 1000],
+    [3, 2, 100, 1000],
+    [4, 3, 1000, 5000],
+    [5, 4, 10, 1000],
+  ])('set %i shows ESC entry %i / %i and traces it / %i − 1.5 in ESC order 1 4 2 5 3 6', (set, j, ld, gd) => {
+    const legend: number[] = [];
+    const sample: number[] = [];
+    DATA_SETS[set].legend(telemetry(), legend);
+    DATA_SETS[set].sample(telemetry(), sample);
+    expect(DATA_SETS[set].labels).toEqual([1, 2, 3, 4, 5, 6].map((k) => `ESC on PWM${k}`));
+    expect(legend).toEqual([1, 2, 3, 4, 5, 6].map((k) => escValue(k, j) / ld));
+    expect(sample).toEqual(TRACE_ESC.map((k) => escValue(k, j) / gd - 1.5));
+  });
+
+  it('shows the ESC statistics, tracing them in legend order 1 4 2 5 3 6', () => {
+    const legend: number[] = [];
+    const sample: number[] = [];
+    DATA_SETS[6].legend(telemetry(), legend);
+    DATA_SETS[6].sample(telemetry(), sample);
+    expect(legend).toEqual([70, 14.8, 45.5, 2.5, 2400, 900]);
+    expect(sample).toEqual([
+      70 / 35 - 1.5,
+      2500 / 1000 - 1.5,
+      1480 / 1000 - 1.5,
+      24000 / 5000 - 1.5,
+      455 / 700 - 1.5,
+      900 / 1000 - 1.5,
+    ]);
+  });
+});

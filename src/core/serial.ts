@@ -1,0 +1,285 @@
+import type { Log } from '../platform/log';
+import type { OpenOptions, SerialLink, UsbSerialService } from '../platform/serial_service';
+import type { ConnectionInfo, ReceiveInfo, SendInfo, SerialWriter } from './serial_types';
+
+/** The one port name the driver offers; the service behind it serves its single USB device. */
+export const PORT_NAME = '/dev/serial';
+/** The controller's USB ids: STMicroelectronics' virtual COM port. */
+export const CONTROLLER_FILTER = { vendorId: '0483', productId: '5740' };
+/** The most writes kept waiting once a write completes; newer ones beyond it are dropped. */
+export const MAX_QUEUED_WRITES = 100;
+const CONNECTION_ID = 1;
+
+export interface ConnectionRequest {
+  path: string;
+  options: { bitrate: number };
+  callback: (info: ConnectionInfo | false) => void;
+  /** Set when the caller disconnected before the port opened. */
+  canceled: boolean;
+}
+
+export interface WriteEntry {
+  data: Uint8Array;
+  callback: ((info: SendInfo) => void) | null;
+}
+
+export type ReceiveListener = (info: ReceiveInfo) => void;
+
+export interface ListenerList {
+  listeners: ReceiveListener[];
+  addListener(functionReference: ReceiveListener): void;
+  removeListener(functionReference: ReceiveListener): void;
+  receiveData(info: ReceiveInfo): void;
+}
+
+export interface SerialDriver extends SerialWriter {
+  request: ConnectionRequest | null;
+  connectionId: number | false;
+  bitrate: number;
+  bytesReceived: number;
+  bytesSent: number;
+  transmitting: boolean;
+  outputBuffer: WriteEntry[];
+  onReceive: ListenerList;
+  /** Set by the shell; called when the open link is lost without a close (cable pulled). */
+  onConnectionLost: ((message: string) => void) | null;
+  request_permissions(success: () => void, error: (message: string) => void): void;
+  connect(
+    path: string,
+    options: { bitrate: number },
+    callback: (info: ConnectionInfo | false) => void,
+  ): void;
+  disconnect(callback: (ok: boolean) => void): void;
+  getDevices(callback: (ports: string[]) => void): void;
+  send(data: Uint8Array, callback?: ((info: SendInfo) => void) | null): void;
+  emptyOutputBuffer(): void;
+  ab2string(arr: ArrayBuffer | Uint8Array): string;
+}
+
+export interface SerialDriverDeps {
+  getService: () => UsbSerialService;
+  log: Log;
+  alert: (message: string) => void;
+}
+
+function createListenerList(): ListenerList {
+  const list: ListenerList = {
+    listeners: [],
+    addListener(functionReference) {
+      list.listeners.push(functionReference);
+    },
+    removeListener(functionReference) {
+      for (let i = list.listeners.length - 1; i >= 0; i--) {
+        if (list.listeners[i] === functionReference) {
+          list.listeners.splice(i, 1);
+          return;
+        }
+      }
+    },
+    receiveData(info) {
+      if (info.data.byteLength === 0) return;
+      // A snapshot, so that a listener removing itself does not make another one miss the chunk.
+      const listeners = list.listeners.slice();
+      for (let i = listeners.length - 1; i >= 0; i--) listeners[i](info);
+    },
+  };
+  return list;
+}
+
+export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
+  const { log } = deps;
+  /** The open link; null while closed. Only this link's events change the driver. */
+  let link: SerialLink | null = null;
+
+  function closeTail(): string {
+    return ` closed, Sent: ${driver.bytesSent} bytes, Received: ${driver.bytesReceived} bytes`;
+  }
+
+  function opened(request: ConnectionRequest, options: OpenOptions, openedLink: SerialLink): void {
+    link = openedLink;
+    driver.connectionId = CONNECTION_ID;
+    driver.bitrate = options.baudRate;
+    driver.bytesReceived = 0;
+    driver.bytesSent = 0;
+    driver.onReceive.addListener((info) => {
+      driver.bytesReceived += info.data.byteLength;
+      log.log('logBytesReceived ' + info.data.byteLength);
+    });
+    try {
+      openedLink.registerReadCallback((chunk) => {
+        if (link !== openedLink) return;
+        driver.onReceive.receiveData({ connectionId: CONNECTION_ID, data: chunk });
+      });
+    } catch {
+      // Without a read callback nothing arrives; the protocol's retries show it in the log.
+    }
+    openedLink.onLost((message) => {
+      if (link !== openedLink) return;
+      log.log('SERIAL: Connection lost: ' + message);
+      driver.onConnectionLost?.(message);
+    });
+    const info: ConnectionInfo = { connectionId: CONNECTION_ID, bitrate: driver.bitrate };
+    log.log(`SERIAL: Connection opened with ID: ${info.connectionId}, Baud: ${info.bitrate}`);
+    request.callback(info);
+  }
+
+  /** Drops the newest entries beyond the limit, then writes the next entry or stops. */
+  function continueWriting(): void {
+    const excess = driver.outputBuffer.length - MAX_QUEUED_WRITES;
+    if (excess > 0) {
+      driver.outputBuffer.splice(MAX_QUEUED_WRITES, excess);
+      log.log(`SERIAL: Send buffer overflowing, dropped: ${excess} entries`);
+    }
+    if (driver.outputBuffer.length === 0) {
+      driver.transmitting = false;
+      return;
+    }
+    writeFirst();
+  }
+
+  function writeFirst(): void {
+    const entry = driver.outputBuffer[0];
+    if (!link) {
+      // Nothing queued while closed may reach the controller after the next open.
+      driver.outputBuffer.shift();
+      continueWriting();
+      return;
+    }
+    const hex = driver.ab2string(entry.data);
+    // A completion after emptyOutputBuffer() (or after a newer loop took over) is stale.
+    const current = () => driver.outputBuffer[0] === entry;
+    link.write(
+      hex,
+      () => {
+        if (!current()) return;
+        const sent = hex.length / 2;
+        log.log(sent + ' has been sent');
+        driver.bytesSent += sent;
+        entry.callback?.({ bytesSent: sent });
+        if (!current()) return;
+        driver.outputBuffer.shift();
+        continueWriting();
+      },
+      (message) => {
+        if (!current()) return;
+        log.log('Error: ' + message);
+        driver.outputBuffer.shift();
+        continueWriting();
+      },
+    );
+  }
+
+  const driver: SerialDriver = {
+    request: null,
+    connectionId: false,
+    bitrate: 0,
+    bytesReceived: 0,
+    bytesSent: 0,
+    transmitting: false,
+    outputBuffer: [],
+    onReceive: createListenerList(),
+    onConnectionLost: null,
+
+    request_permissions(success, error) {
+      const service = deps.getService();
+      service.requestPermission(CONTROLLER_FILTER, success, () =>
+        service.requestPermission(null, success, error),
+      );
+    },
+
+    connect(path, options, callback) {
+      // Each attempt keeps its own request: cancelling concerns the attempt it was made for.
+      const request: ConnectionRequest = { path, options, callback, canceled: false };
+      driver.request = request;
+      const openOptions: OpenOptions = { baudRate: options.bitrate, sleepOnPause: true };
+      driver.request_permissions(
+        () => {
+          deps.getService().open(
+            openOptions,
+            (message, openedLink) => {
+              log.log('Success: ' + message);
+              if (!request.canceled) {
+                opened(request, openOptions, openedLink);
+                return;
+              }
+              log.log(
+                `SERIAL: Connection opened with ID: ${CONNECTION_ID}, but request was canceled, disconnecting`,
+              );
+              // Only this attempt's own link is closed; a newer connection has a link of its own.
+              openedLink.close(
+                () => {},
+                (closeMessage) => log.log('Error: ' + closeMessage),
+              );
+            },
+            (message) => {
+              log.log('Error: ' + message);
+              if (request.canceled) {
+                log.log("SERIAL: Connection didn't open and request was canceled");
+                return;
+              }
+              log.log('SERIAL: Failed to open serial port');
+              request.callback(false);
+            },
+          );
+        },
+        (message) => deps.alert(message),
+      );
+    },
+
+    disconnect(callback) {
+      if (driver.connectionId === false || !link) {
+        if (driver.request) driver.request.canceled = true;
+        return;
+      }
+      driver.emptyOutputBuffer();
+      const listeners = driver.onReceive.listeners;
+      while (listeners.length > 0) driver.onReceive.removeListener(listeners[listeners.length - 1]);
+      const closing = link;
+      const id = driver.connectionId;
+      const finish = (ok: boolean) => {
+        // A connection opened while this one was closing is not this close's to reset.
+        if (link === closing) {
+          link = null;
+          driver.connectionId = false;
+          driver.bitrate = 0;
+        }
+        callback(ok);
+      };
+      closing.close(
+        () => {
+          log.log(`SERIAL: Connection with ID: ${id}${closeTail()}`);
+          finish(true);
+        },
+        () => {
+          log.log(`SERIAL: Failed to close connection with ID: ${id}${closeTail()}`);
+          finish(false);
+        },
+      );
+    },
+
+    getDevices(callback) {
+      callback([PORT_NAME]);
+    },
+
+    send(data, callback) {
+      driver.outputBuffer.push({ data, callback: callback ?? null });
+      if (driver.transmitting) return;
+      driver.transmitting = true;
+      writeFirst();
+    },
+
+    emptyOutputBuffer() {
+      driver.outputBuffer = [];
+      driver.transmitting = false;
+    },
+
+    ab2string(arr) {
+      const bytes = arr instanceof Uint8Array ? arr : new Uint8Array(arr);
+      let text = '';
+      for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+      return text;
+    },
+  };
+
+  return driver;
+}

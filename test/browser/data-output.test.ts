@@ -1,0 +1,427 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { DataOutputScreen } from '../../src/content/data_output/data_output';
+import type { TelemetryFields } from '../../src/core/telemetry_layout';
+import { launchChromium, openApp, type AppPage } from './chromium';
+
+let browser: Browser;
+const opened: AppPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser.close();
+});
+
+async function open(viewport?: { width: number; height: number }): Promise<AppPage> {
+  const app = await openApp(browser, inject('baseUrl'), '/?sim', viewport);
+  opened.push(app);
+  return app;
+}
+
+async function connect(page: Page): Promise<void> {
+  await page.click('#connect');
+  await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
+}
+
+async function tab(page: Page, screen: 'configuration' | 'data_output'): Promise<void> {
+  await page.click(`#tabs button[data-screen="${screen}"]`);
+}
+
+async function pin(page: Page, fields: Partial<TelemetryFields>): Promise<void> {
+  await page.evaluate((f) => window.__veskSim?.setTelemetry(f), fields);
+}
+
+/**
+ * Waits until `updates` telemetry answers received after this call have been shown: each poll
+ * request after the first is sent by the update of the answer before it.
+ */
+async function settle(page: Page, updates = 3): Promise<void> {
+  const start = await page.evaluate(() => window.__veskSim?.requestCounts[0x20] ?? 0);
+  await page.waitForFunction(
+    (target) => (window.__veskSim?.requestCounts[0x20] ?? 0) >= target,
+    start + updates + 1,
+    { timeout: 10_000 },
+  );
+}
+
+async function graphLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData.length,
+  );
+}
+
+const text = (page: Page, selector: string) => page.textContent(selector);
+
+async function bars(page: Page) {
+  return page.$$eval('[data-bar]', (els) =>
+    els.map((el) => {
+      const meter = el.querySelector('.meter') as HTMLElement;
+      const fill = el.querySelector('.fill') as HTMLElement;
+      const value = el.querySelector('.value') as HTMLElement;
+      const onFill = el.querySelector('.value-on-fill') as HTMLElement;
+      return {
+        bar: el.getAttribute('data-bar'),
+        name: el.querySelector('.name')?.textContent,
+        fill: parseFloat(fill.style.width),
+        fillPx: fill.getBoundingClientRect().width / meter.getBoundingClientRect().width,
+        value: value.textContent,
+        onFill: onFill.textContent,
+        centred:
+          Math.abs(
+            value.getBoundingClientRect().left +
+              25 -
+              (meter.getBoundingClientRect().left + meter.getBoundingClientRect().width / 2),
+          ) < 1 && onFill.style.left === value.style.left,
+      };
+    }),
+  );
+}
+
+const legend = (page: Page) =>
+  page.$$eval('#legend .entry', (els) =>
+    els.map((e) => [e.querySelector('.label')?.textContent, e.querySelector('.value')?.textContent]),
+  );
+
+const EXTREMES = ['#gxmax', '#gxmin', '#gymax', '#gymin', '#gzmax', '#gzmin'];
+const extremes = (page: Page) => Promise.all(EXTREMES.map((s) => text(page, s)));
+
+describe('data output screen', () => {
+  it('shows its layout before the first update: half-filled bars, initial legend, one data set', async () => {
+    const { page } = await open();
+    await connect(page);
+    // Captured in the task that builds the screen, before any update can run.
+    const snapshot = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const content = document.getElementById('content') as HTMLElement;
+          new MutationObserver((_, observer) => {
+            if (!content.querySelector('#legend')) return;
+            observer.disconnect();
+            resolve({
+              fills: Array.from(content.querySelectorAll<HTMLElement>('.fill')).map(
+                (f) => f.style.width,
+              ),
+              values: Array.from(content.querySelectorAll('[data-bar] .value')).map(
+                (v) => v.textContent,
+              ),
+              labels: Array.from(content.querySelectorAll('#legend .label')).map(
+                (l) => l.textContent,
+              ),
+              legendValues: Array.from(content.querySelectorAll('#legend .value')).map(
+                (l) => l.textContent,
+              ),
+              options: Array.from(content.querySelectorAll('#dataset option')).map(
+                (o) => o.textContent,
+              ),
+              extremes: ['gxmax', 'gxmin', 'gymax', 'gymin', 'gzmax', 'gzmin'].map(
+                (id) => document.getElementById(id)?.textContent,
+              ),
+            });
+          }).observe(content, { childList: true });
+        }),
+    );
+    await tab(page, 'data_output');
+    expect(await snapshot).toEqual({
+      fills: Array(14).fill('50%'),
+      values: Array(14).fill(''),
+      labels: [
+        'Gyroscope X:',
+        'Gyroscope Y:',
+        'Gyroscope Z:',
+        'Accelerometer X:',
+        'Accelerometer Y:',
+        'Accelerometer Z:',
+      ],
+      legendValues: Array(6).fill(''),
+      options: ['Gyro & ACC Datas:'],
+      extremes: Array(6).fill('0'),
+    });
+    // The first update brings the whole list.
+    await page.waitForFunction(() => document.querySelectorAll('#dataset option').length === 7);
+    expect(await page.$$eval('#dataset option', (os) => os.map((o) => o.textContent))).toEqual([
+      'Gyro & ACC Datas:',
+      'ESC Temperatures:',
+      'ESC Voltanges:',
+      'ESC Currents:',
+      'ESC used A/h',
+      'ESC E-RpM / 1000',
+      'ESC TLM Stats',
+    ]);
+  });
+
+  it('shows known telemetry in bars, values, legend and gyro extremes', async () => {
+    const { page, errors } = await open();
+    await connect(page);
+    await pin(page, {
+      RXcommands: [1000, 1500.5, 2200, 800, 2500, 700, 1500, 1234],
+      PWMOutVals: [1000, 1100, 1200, 1300, 1400, 2000],
+      mode: 7,
+      Armed: 1,
+      angle: [0.1234, -0.05, 1.5],
+      LiPoVolt: 1.26,
+      idleTime: 42,
+      GyroRaw: [0.5, -0.25, 0.001],
+      ACCRaw: [0.012, -0.034, 0.98],
+    });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+
+    const shown = await bars(page);
+    expect(shown.map((b) => [b.bar, b.name, b.value])).toEqual([
+      ['RXcommands[0]', 'Throttle', '1000'],
+      ['RXcommands[1]', 'Roll', '1500.5'],
+      ['RXcommands[2]', 'Pitch', '2200'],
+      ['RXcommands[3]', 'Yaw', '800'],
+      ['RXcommands[4]', 'Aux 1', '2500'],
+      ['RXcommands[5]', 'Aux 2', '700'],
+      ['RXcommands[6]', 'Aux 3', '1500'],
+      ['RXcommands[7]', 'Aux 4', '1234'],
+      ['PWMOutVals[0]', 'PWM 1', '1000'],
+      ['PWMOutVals[1]', 'PWM 2', '1100'],
+      ['PWMOutVals[2]', 'PWM 3', '1200'],
+      ['PWMOutVals[3]', 'PWM 4', '1300'],
+      ['PWMOutVals[4]', 'PWM 5', '1400'],
+      ['PWMOutVals[5]', 'PWM 6', '2000'],
+    ]);
+    const expectedFill = [1000, 1500.5, 2200, 800, 2500, 700, 1500, 1234].map((v) =>
+      Math.min(100, Math.max(0, ((v - 800) / 1400) * 100)),
+    );
+    shown.slice(0, 8).forEach((b, i) => {
+      expect(b.fill).toBeCloseTo(expectedFill[i], 3);
+      expect(b.fillPx).toBeCloseTo(expectedFill[i] / 100, 2);
+    });
+    // Readable over both parts of the meter: the same text, centred, in both layers.
+    for (const b of shown) {
+      expect(b.onFill).toBe(b.value);
+      expect(b.centred).toBe(true);
+    }
+
+    expect(await text(page, '#mode')).toBe('7');
+    expect(await text(page, '#status')).toBe('Armed!');
+    expect(
+      await Promise.all(['#angle-x', '#angle-y', '#angle-z'].map((s) => text(page, s))),
+    ).toEqual(['1.23', '-0.50', '15.00']);
+    expect(await text(page, '#battery')).toBe('12.60');
+    expect(await text(page, '#idle')).toBe('42');
+    expect(await legend(page)).toEqual([
+      ['Gyroscope X', '0.500'],
+      ['Gyroscope Y', '-0.250'],
+      ['Gyroscope Z', '0.001'],
+      ['Accelerometer X', '0.012'],
+      ['Accelerometer Y', '-0.034'],
+      ['Accelerometer Z', '0.980'],
+    ]);
+    expect(await extremes(page)).toEqual(['1000', '0', '0', '-500', '2', '0']);
+
+    // Extremes only ever widen.
+    await pin(page, { GyroRaw: [0.2, -0.3, -0.1] });
+    await settle(page);
+    expect(await extremes(page)).toEqual(['1000', '0', '0', '-600', '2', '-200']);
+
+    for (const [mode, armed, modeText, statusText] of [
+      [0, 0, 'Acro', 'Disarmed'],
+      [1, 1, 'Level', 'Armed!'],
+      [2, 3, '3D', '3'],
+    ] as const) {
+      await pin(page, { mode, Armed: armed });
+      await page.waitForFunction(
+        ([m, s]) =>
+          document.getElementById('mode')?.textContent === m &&
+          document.getElementById('status')?.textContent === s,
+        [modeText, statusText],
+      );
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('switches legend and graph to the ESC statistics, leaving the gyro extremes alone', async () => {
+    const { page } = await open();
+    await connect(page);
+    const stats = [70, 1480, 455, 2500, 24000, 900];
+    await pin(page, { ESC_TelemetrieStats: stats, GyroRaw: [0.5, 0, 0] });
+    await tab(page, 'data_output');
+    await page.waitForFunction(() => document.querySelectorAll('#dataset option').length === 7);
+    await settle(page);
+    await page.selectOption('#dataset', '6');
+    await pin(page, { GyroRaw: [0.9, 0, 0] });
+    await settle(page);
+    expect(await legend(page)).toEqual([
+      ['ESC max. Temp.', '70.000'],
+      ['ESC min. Voltage', '14.800'],
+      ['ESCs max. Amp.', '45.500'],
+      ['ESCs total A/h', '2.500'],
+      ['ESC max. eRpM', '2400.000'],
+      ['ESCs max. Watt', '900.000'],
+    ]);
+    const last = await page.evaluate(() => {
+      const data = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output
+        .graphData;
+      return data[data.length - 1];
+    });
+    expect(last).toEqual([
+      70 / 35 - 1.5,
+      2500 / 1000 - 1.5,
+      1480 / 1000 - 1.5,
+      24000 / 5000 - 1.5,
+      455 / 700 - 1.5,
+      900 / 1000 - 1.5,
+    ]);
+    expect(await text(page, '#gxmax')).toBe('1000');
+  });
+
+  it('writes the accelerometer zero with every other setting unchanged', async () => {
+    const { page } = await open();
+    await connect(page);
+    await pin(page, { ACCRaw: [0.012, -0.034, 0.9] });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    const before = await page.evaluate(() => Array.from(window.__veskSim?.settingsPayload() ?? []));
+    await page.click('#calibrate');
+    await page.waitForFunction(() => (window.__veskSim?.written.length ?? 0) > 0);
+    const [frame, after] = await page.evaluate(() => [
+      window.__veskSim?.written[0] ?? [],
+      Array.from(window.__veskSim?.settingsPayload() ?? []),
+    ]);
+
+    const length = before.length;
+    expect(frame.slice(0, 3)).toEqual([0x10, 0x05, length]);
+    expect(frame).toHaveLength(length + 4);
+    const payload = frame.slice(3, 3 + length);
+    // X 12, Y -34, Z (0.9 - 1) × 1000 = -100, as big-endian two's complement
+    expect(payload.slice(67, 73)).toEqual([0x00, 0x0c, 0xff, 0xde, 0xff, 0x9c]);
+    expect(payload.slice(0, 67)).toEqual(before.slice(0, 67));
+    expect(payload.slice(73, 80)).toEqual(before.slice(73, 80));
+    const sum = payload.reduce((a, b) => a + b, 0);
+    expect(frame[frame.length - 1]).toBe(Math.floor(sum / length));
+    // Read back in the answer layout, only the zero has changed.
+    const expected = before.slice();
+    expected.splice(67, 6, 0x00, 0x0c, 0xff, 0xde, 0xff, 0x9c);
+    await page.waitForFunction(
+      (e) => JSON.stringify(Array.from(window.__veskSim?.settingsPayload() ?? [])) === e,
+      JSON.stringify(expected),
+    );
+    expect(after.length).toBe(length);
+  });
+
+  it('keeps one poll loop and the graph samples when the screen is left and entered again', async () => {
+    const { page } = await open();
+    await connect(page);
+    await pin(page, { GyroRaw: [0.5, 0, 0] });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    await pin(page, { GyroRaw: [0, 0, 0] });
+    await settle(page);
+    expect(await text(page, '#gxmax')).toBe('1000');
+
+    const rate = () =>
+      page.evaluate(async () => {
+        const counts = window.__veskSim?.requestCounts ?? {};
+        const start = counts[0x20];
+        await new Promise((r) => setTimeout(r, 1000));
+        return counts[0x20] - start;
+      });
+    const alone = await rate();
+
+    // Come back while the last answer of the earlier entry is still on its way, several times.
+    await page.evaluate(() => {
+      const sim = window.__veskSim;
+      if (sim) sim.faults.delayMs = 40;
+    });
+    for (let i = 0; i < 3; i++) {
+      const kept = await graphLength(page);
+      await tab(page, 'configuration');
+      await tab(page, 'data_output');
+      await page.waitForSelector('#legend');
+      await settle(page);
+      expect(await graphLength(page)).toBeGreaterThan(kept);
+    }
+    await page.evaluate(() => {
+      const sim = window.__veskSim;
+      if (sim) sim.faults.delayMs = 3;
+    });
+    await settle(page);
+    const again = await rate();
+    expect(again).toBeLessThan(alone * 1.4);
+    expect(again).toBeGreaterThan(alone * 0.6);
+    // A fresh screen: the extremes started again from "0".
+    expect(await text(page, '#gxmax')).toBe('0');
+  });
+
+  it('connects again after the link was closed during the wait between polls', async () => {
+    const { page, errors } = await open();
+    await connect(page);
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    // Disconnect right after an update, while its 10 ms wait runs, and see the wait end in one
+    // more request on the closed link.
+    const staleRequest = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const vesk = window.__vesk as Record<string, unknown>;
+          const screen = (vesk.CONTENT as Record<string, DataOutputScreen>).data_output;
+          const protocol = vesk.veskProtocol as { send: (code: number, ...rest: never[]) => void };
+          const send = protocol.send;
+          let closed = false;
+          protocol.send = (code, ...rest) => {
+            send(code, ...rest);
+            if (closed && code === 0x20) {
+              protocol.send = send;
+              resolve();
+            }
+          };
+          const render = screen.renderGraph;
+          screen.renderGraph = () => {
+            render();
+            screen.renderGraph = render;
+            setTimeout(() => {
+              closed = true;
+              document.getElementById('connect')?.click();
+            }, 0);
+          };
+        }),
+    );
+    await staleRequest;
+    expect(await text(page, '#connect')).toBe('Connect');
+    await connect(page);
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page, 10);
+    expect(errors).toEqual([]);
+  });
+
+  it('fits a 360 px phone without horizontal scrolling, bars and graph full width', async () => {
+    const { page } = await open({ width: 360, height: 740 });
+    await connect(page);
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    const layout = await page.evaluate(() => {
+      const canvas = document.getElementById('graph') as HTMLCanvasElement;
+      const area = canvas.parentElement as HTMLElement;
+      const legendBox = (document.getElementById('legend') as HTMLElement).getBoundingClientRect();
+      const meter = document.querySelector('.meter') as HTMLElement;
+      return {
+        scrollWidth: document.documentElement.scrollWidth,
+        canvas: canvas.getBoundingClientRect().width,
+        area: area.clientWidth,
+        backing: canvas.width / devicePixelRatio,
+        legendBelow: legendBox.top >= canvas.getBoundingClientRect().bottom,
+        meter: meter.getBoundingClientRect().width,
+      };
+    });
+    expect(layout.scrollWidth).toBeLessThanOrEqual(360);
+    expect(layout.canvas).toBe(layout.area);
+    expect(layout.backing).toBe(layout.canvas);
+    expect(layout.canvas).toBeGreaterThan(300);
+    expect(layout.legendBelow).toBe(true);
+    expect(layout.meter).toBeGreaterThan(220);
+  });
+});

@@ -1,0 +1,334 @@
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { encodePresetName } from '../../src/shared/preset_names';
+import { logLines, launchChromium, openApp, type AppPage } from './chromium';
+import {
+  field,
+  openConfiguration,
+  reenter,
+  savePending,
+  shown,
+  waitForForm,
+} from './configuration_page';
+
+let browser: Browser;
+const baseUrl = inject('baseUrl');
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LIST = '**/PREPID/?getPIDs*';
+const SHIPPED = '**/PRESET_PID.txt*';
+const PID_NAMES = [
+  'G_P[0]',
+  'G_I[0]',
+  'G_D[0]',
+  'G_P[1]',
+  'G_P[2]',
+  'A_P',
+  'A_D',
+  'TPA[1]',
+  'LPF',
+  'RC_Rate[0]',
+];
+
+/** Opens the demo with some requests answered by `routes` before the screen asks for them. */
+async function openWithRoutes(routes: Record<string, (route: Route) => unknown>): Promise<AppPage> {
+  const app = await openApp(browser, baseUrl, '/?sim=102');
+  for (const [pattern, handler] of Object.entries(routes)) await app.page.route(pattern, handler);
+  await app.page.waitForFunction(() => window.__veskSim !== undefined);
+  await app.page.click('#connect');
+  await waitForForm(app.page);
+  return app;
+}
+
+const text = (body: string) => (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'text/plain; charset=utf-8', body });
+
+async function presetState(page: Page) {
+  return page.evaluate(() => {
+    const list = (id: string) => {
+      const select = document.querySelector<HTMLSelectElement>(id)!;
+      return {
+        hidden: select.hidden || getComputedStyle(select).display === 'none',
+        options: Array.from(select.options).map((o) => [o.value, o.textContent]),
+      };
+    };
+    return {
+      mode: document.querySelector<HTMLSelectElement>('#preset-mode')!.value,
+      preset: list('#preset-list'),
+      user: list('#user-list'),
+      button: document.querySelector('#preset-button')!.textContent,
+    };
+  });
+}
+
+async function waitForOptions(page: Page, id: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ([sel, n]) => document.querySelectorAll(`${sel} option`).length === n,
+    [id, count] as const,
+  );
+}
+
+async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+  await page.selectOption('#preset-mode', list === '#user-list' ? 'user' : 'preset');
+  await page.selectOption(list, value);
+  expect(await page.textContent('#preset-button')).toBe('use');
+  await page.click('#preset-button');
+}
+
+describe('PID presets', () => {
+  it('offers the shipped presets and applies "default" to the PID fields only', async () => {
+    const { page, context, errors } = await openConfiguration(browser, baseUrl);
+    await waitForOptions(page, '#preset-list', 9);
+    const state = await presetState(page);
+    expect(state).toMatchObject({ mode: 'preset', button: 'Share' });
+    expect(state.preset.hidden).toBe(false);
+    expect(state.user.hidden).toBe(true);
+    expect(state.preset.options.slice(0, 3)).toEqual([
+      ['Preset1', 'custom'],
+      ['1', 'default'],
+      ['2', 'ZERO PIDS'],
+    ]);
+
+    const rcRate = (await shown(page, ['RC_Rate[0]']))['RC_Rate[0]'];
+    await usePreset(page, '#preset-list', '1');
+    expect(await shown(page, PID_NAMES)).toEqual({
+      'G_P[0]': '3',
+      'G_I[0]': '0.035',
+      'G_D[0]': '10',
+      'G_P[1]': '3',
+      'G_P[2]': '8',
+      A_P: '4',
+      A_D: '10',
+      'TPA[1]': '0.2',
+      LPF: '1',
+      'RC_Rate[0]': rcRate,
+    });
+    expect(
+      await page.$eval('[name="LPF"]', (s: HTMLSelectElement) => s.selectedOptions[0].text),
+    ).toBe('High');
+    expect(await savePending(page)).toBe(true);
+    expect(await logLines(page)).toEqual(
+      expect.arrayContaining(['presetPIDs request success', 'userPIDs request success']),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches lists with the mode and names the button after what it will do', async () => {
+    const { page, context } = await openConfiguration(browser, baseUrl);
+    await waitForOptions(page, '#preset-list', 9);
+    const steps: Array<[string, string, string]> = [
+      ['#preset-mode', 'user', 'use'],
+      ['#preset-mode', 'preset', 'share'],
+      ['#preset-list', '3', 'use'],
+      ['#preset-mode', 'user', 'use'],
+      ['#preset-mode', 'preset', 'use'],
+      ['#preset-list', 'Preset1', 'share'],
+    ];
+    for (const [control, value, button] of steps) {
+      await page.selectOption(control, value);
+      const state = await presetState(page);
+      expect(state.button, `${control} = ${value}`).toBe(button);
+      expect(state.user.hidden).toBe(state.mode === 'preset');
+      expect(state.preset.hidden).toBe(state.mode === 'user');
+    }
+    await context.close();
+  });
+
+  it('shows shared names as plain text with their separators restored', async () => {
+    const markup = '<img src=x onerror="document.title=\'owned\'">';
+    const name = 'Hex 5": fast, [race]';
+    const body = `[${encodePresetName(markup)},PR:7,]\n[${encodePresetName(name)},PR:4.2,LPF:3,]\n`;
+    const { page, context } = await openWithRoutes({ [LIST]: text(body) });
+    await waitForOptions(page, '#user-list', 2);
+    expect((await presetState(page)).user.options).toEqual([
+      ['1', markup],
+      ['2', name],
+    ]);
+    expect(await page.$$('#user-list img')).toEqual([]);
+    await usePreset(page, '#user-list', '2');
+    expect(await shown(page, ['G_P[0]', 'G_I[0]', 'LPF'])).toEqual({
+      'G_P[0]': '4.2',
+      'G_I[0]': '',
+      LPF: '3',
+    });
+    expect(await page.title()).not.toBe('owned');
+    await context.close();
+  });
+
+  it('leaves the user list empty for an answer without entries; "use" then does nothing', async () => {
+    const { page, context } = await openWithRoutes({ [LIST]: text('nothing shared yet\n') });
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#log > *')).some(
+        (l) => l.textContent === 'userPIDs request success',
+      ),
+    );
+    const before = await shown(page, PID_NAMES);
+    await page.selectOption('#preset-mode', 'user');
+    expect(await presetState(page)).toMatchObject({ button: 'use', user: { options: [] } });
+    await page.click('#preset-button');
+    expect(await shown(page, PID_NAMES)).toEqual(before);
+    expect(await savePending(page)).toBe(false);
+    await context.close();
+  });
+
+  it('explains a list that could not be loaded, and its entry applies nothing', async () => {
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) => route.abort('connectionrefused'),
+      [SHIPPED]: (route) => route.fulfill({ status: 404, body: 'not here' }),
+    });
+    await waitForOptions(page, '#user-list', 1);
+    await waitForOptions(page, '#preset-list', 2);
+    const state = await presetState(page);
+    expect(state.user.options).toEqual([['0', 'could not connect to server']]);
+    expect(state.preset.options).toEqual([
+      ['Preset1', 'custom'],
+      ['0', 'could not load PESET_PID.txt'],
+    ]);
+    expect(await logLines(page)).toEqual(
+      expect.arrayContaining(['userPIDs request failed', 'presetPIDs request failed']),
+    );
+    const before = await shown(page, PID_NAMES);
+    await usePreset(page, '#user-list', '0');
+    await usePreset(page, '#preset-list', '0');
+    expect(await shown(page, PID_NAMES)).toEqual(before);
+    expect(await savePending(page)).toBe(false);
+    await context.close();
+  });
+
+  it('asks past every cache on each entry into the screen', async () => {
+    const seen: string[] = [];
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) => (seen.push(route.request().url()), route.continue()),
+      [SHIPPED]: (route) => (seen.push(route.request().url()), route.continue()),
+    });
+    await reenter(page);
+    await waitForOptions(page, '#preset-list', 9);
+    expect(seen).toHaveLength(4);
+    const stamps = seen.map((url) => new URL(url).searchParams.get('_'));
+    expect(stamps.every((s) => /^\d+$/.test(s ?? ''))).toBe(true);
+    expect(new Set(stamps).size).toBe(4);
+    await context.close();
+  });
+
+  it('parses a reply for an entry no longer current into the list, but shows it nowhere', async () => {
+    const releases: Array<() => void> = [];
+    const bodies = ['[old one,PR:1,]\n[old two,PR:2,]\n[old three,PR:3,]\n', '[new,PR:9,]\n'];
+    const { page, context } = await openWithRoutes({
+      [LIST]: async (route) => {
+        const body = bodies[releases.length];
+        await new Promise<void>((resolve) => releases.push(resolve));
+        return text(body)(route);
+      },
+    });
+    const successes = (n: number) =>
+      page.waitForFunction(
+        (count) =>
+          Array.from(document.querySelectorAll('#log > *')).filter(
+            (l) => l.textContent === 'userPIDs request success',
+          ).length === count,
+        n,
+      );
+    await reenter(page);
+    await expect.poll(() => releases.length).toBe(2);
+    releases[0]();
+    await successes(1);
+    expect((await presetState(page)).user.options).toEqual([]);
+    expect(
+      await page.evaluate(() => {
+        const screen = window.__vesk!.CONTENT as Record<string, { USER_PIDs: unknown[] }>;
+        return screen.configuration.USER_PIDs.length;
+      }),
+    ).toBe(4);
+    releases[1]();
+    await successes(2);
+    expect((await presetState(page)).user.options).toEqual([
+      ['1', 'new'],
+      ['2', 'old two'],
+      ['3', 'old three'],
+    ]);
+    await context.close();
+  });
+
+  it('keeps the options of the current entry when an older reply arrives late', async () => {
+    // The first entry's list reply is held until the second entry's reply has been shown.
+    let releaseFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let requests = 0;
+    const { page, context } = await openWithRoutes({
+      [LIST]: async (route) => {
+        if (++requests === 1) {
+          await firstHeld;
+          return text('[old one,PR:1,]\n[old two,PR:2,]\n[old three,PR:3,]\n')(route);
+        }
+        return text('[new,PR:9,]\n')(route);
+      },
+    });
+    await reenter(page);
+    await waitForOptions(page, '#user-list', 1);
+    releaseFirst();
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('#log > *')).filter(
+          (l) => l.textContent === 'userPIDs request success',
+        ).length === 2,
+    );
+    expect((await presetState(page)).user.options).toEqual([['1', 'new']]);
+    await usePreset(page, '#user-list', '1');
+    expect(await field(page, 'G_P[0]').inputValue()).toBe('9');
+    await context.close();
+  });
+
+  it('shares the form, and the shared preset comes back in User mode', async () => {
+    const { page, context, errors } = await openConfiguration(browser, baseUrl);
+    await waitForOptions(page, '#preset-list', 9);
+    await usePreset(page, '#preset-list', '7'); // Y6
+    await field(page, 'G_P[0]').fill('4.25');
+    await page.selectOption('#preset-list', 'Preset1');
+    const popup = context.waitForEvent('page');
+    await page.click('#preset-button');
+    const share = await popup;
+    await share.waitForLoadState();
+    const address = decodeURIComponent(share.url());
+    expect(address).toContain('/PREPID/index.php?setPIDs=[name,PR:4.25,PP:2.6,PY:10,');
+    expect(address.endsWith(',LPF:3,]')).toBe(true);
+
+    const name = `Y6 <b>${Date.now() % 100000}</b>, a:b [c]`;
+    await share.fill('#name', name);
+    await Promise.all([share.waitForNavigation(), share.click('button[type="submit"]')]);
+    expect(await share.textContent('h1')).toBe('Preset shared');
+    await share.close();
+
+    await reenter(page);
+    await page.selectOption('#preset-mode', 'user');
+    await page.waitForFunction(
+      (n) =>
+        Array.from(document.querySelectorAll('#user-list option')).some((o) => o.textContent === n),
+      name,
+    );
+    const value = await page.$eval(
+      '#user-list',
+      (select: HTMLSelectElement, n) => Array.from(select.options).find((o) => o.text === n)!.value,
+      name,
+    );
+    await usePreset(page, '#preset-list', '2'); // ZERO PIDS first, so the shared values show
+    await usePreset(page, '#user-list', value);
+    expect(await shown(page, ['G_P[0]', 'G_P[1]', 'G_P[2]', 'G_I[0]', 'A_D', 'LPF'])).toEqual({
+      'G_P[0]': '4.25',
+      'G_P[1]': '2.6',
+      'G_P[2]': '10',
+      'G_I[0]': '0.03',
+      A_D: '12',
+      LPF: '3',
+    });
+    expect(await savePending(page)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

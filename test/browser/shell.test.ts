@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, logLines, openApp } from './chromium';
+
+let browser: Browser;
+const baseUrl = inject('baseUrl');
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function tabState(page: Page) {
+  return page.$$eval('#tabs button', (tabs) =>
+    tabs.map((t) => ({
+      screen: t.getAttribute('data-screen'),
+      locked: t.getAttribute('aria-disabled'),
+      current: t.getAttribute('aria-current'),
+    })),
+  );
+}
+
+describe('application shell', () => {
+  it('starts on the welcome screen with only Welcome unlocked, and ignores locked tabs', async () => {
+    const { page, context, errors } = await openApp(browser, baseUrl, '/?sim');
+    await page.waitForSelector('#content h1');
+    expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
+    expect(await tabState(page)).toEqual([
+      { screen: 'welcome', locked: 'false', current: 'page' },
+      { screen: 'configuration', locked: 'true', current: null },
+      { screen: 'data_output', locked: 'true', current: null },
+    ]);
+    expect(
+      await page.$$eval('#port option', (o) =>
+        (o as HTMLOptionElement[]).map((x) => [x.value, x.textContent]),
+      ),
+    ).toEqual([['/dev/serial', '/dev/serial']]);
+    await page.click('#tabs button[data-screen="configuration"]');
+    await page.click('#tabs button[data-screen="data_output"]');
+    expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
+    expect(await page.textContent('#connect')).toBe('Connect');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('connects to the demo, reads the settings, and disconnects back to the welcome screen', async () => {
+    const { page, context, errors } = await openApp(browser, baseUrl, '/?sim');
+    await page.click('#connect');
+    await page.waitForFunction(
+      () => document.querySelector('#connect')?.textContent === 'Disconnect',
+    );
+    expect(await page.getAttribute('#connect', 'class')).toContain('active');
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('#tabs button[data-screen="configuration"]')
+          ?.getAttribute('aria-current') === 'page',
+    );
+    expect((await tabState(page)).map((t) => t.locked)).toEqual(['false', 'false', 'false']);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#log > *')).some((l) =>
+        l.textContent?.startsWith('logBytesReceived '),
+      ),
+    );
+    const lines = await logLines(page);
+    expect(lines[0]).toBe('Connecting to: /dev/serial');
+    expect(lines).toContain('SERIAL: Connection opened with ID: 1, Baud: 115200');
+    expect(lines).toContain('1 has been sent');
+
+    await page.click('#connect');
+    await page.waitForFunction(
+      () => document.querySelector('#content h1')?.textContent === 'VESK Simple GUI v1.0.2',
+    );
+    expect(await page.textContent('#connect')).toBe('Connect');
+    expect(await page.getAttribute('#connect', 'class')).not.toContain('active');
+    expect((await tabState(page)).map((t) => t.locked)).toEqual(['false', 'true', 'true']);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('#log > *')).some((l) =>
+        l.textContent?.startsWith('SERIAL: Connection with ID: 1 closed, Sent: '),
+      ),
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the last 1,000 log lines, newest last and mirrored to the console', async () => {
+    const { page, context } = await openApp(browser, baseUrl, '/?sim');
+    const mirrored: string[] = [];
+    page.on('console', (m) => mirrored.push(m.text()));
+    await page.waitForFunction(() => window.__vesk !== undefined);
+    await page.evaluate(() => {
+      const log = window.__vesk?.log as { log(line: string): void };
+      for (let i = 0; i < 1500; i++) log.log(`line ${i}`);
+    });
+    await page.waitForFunction(
+      () => document.querySelector('#log')?.lastElementChild?.textContent === 'line 1499',
+    );
+    const lines = await logLines(page);
+    expect(lines).toHaveLength(1000);
+    expect(lines[0]).toBe('line 500');
+    expect(mirrored).toContain('line 1499');
+    await context.close();
+  });
+});
