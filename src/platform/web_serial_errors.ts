@@ -14,8 +14,9 @@ export type Stage = 'choose' | 'open' | 'read' | 'write' | 'close';
 const MESSAGES: Record<Stage, Record<string, string>> = {
   choose: {
     NotFoundError: NOT_CHOSEN,
+    // Also what a chooser asked for too long after the tap gets: activation lasts seconds.
     SecurityError:
-      'The browser does not allow USB access here (the app must be served over https or from localhost, and Connect tapped directly)',
+      'The browser shows its USB device chooser only right after a tap on Connect, and only on https or localhost pages',
     NotAllowedError: 'USB access was refused; allow it in the browser settings and try again',
     default: 'Could not get access to a USB serial device',
   },

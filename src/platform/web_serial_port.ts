@@ -158,22 +158,23 @@ function openLink(port: SerialPortLike, source: PortSource, release: () => void)
     return link.closing;
   }
 
-  function writeBytes(bytes: Uint8Array): Promise<string | null> {
-    if (closed) return Promise.resolve(lostMessage ?? PORT_CLOSED);
+  /** Resolves with null once written, or with the reason it was not; never rejects. */
+  async function writeBytes(bytes: Uint8Array): Promise<string | null> {
+    if (closed) return lostMessage ?? PORT_CLOSED;
     const writable = port.writable;
-    if (!writable) return Promise.resolve(UNPLUGGED);
-    const current = writable.getWriter();
-    writer = current;
-    return current
-      .write(bytes)
-      .then(
-        () => null,
-        (error: unknown) => lostMessage ?? pilotMessage(error, 'write'),
-      )
-      .finally(() => {
-        writer = null;
-        current.releaseLock();
-      });
+    if (!writable) return UNPLUGGED;
+    let current: WritableStreamDefaultWriter<Uint8Array> | null = null;
+    try {
+      current = writable.getWriter();
+      writer = current;
+      await current.write(bytes);
+      return null;
+    } catch (error) {
+      return lostMessage ?? pilotMessage(error, 'write');
+    } finally {
+      writer = null;
+      current?.releaseLock();
+    }
   }
 
   link.api = {

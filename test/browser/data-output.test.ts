@@ -49,8 +49,7 @@ async function settle(page: Page, updates = 3): Promise<void> {
 
 async function graphLength(page: Page): Promise<number> {
   return page.evaluate(
-    () =>
-      (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData.length,
+    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData.length,
   );
 }
 
@@ -83,7 +82,10 @@ async function bars(page: Page) {
 
 const legend = (page: Page) =>
   page.$$eval('#legend .entry', (els) =>
-    els.map((e) => [e.querySelector('.label')?.textContent, e.querySelector('.value')?.textContent]),
+    els.map((e) => [
+      e.querySelector('.label')?.textContent,
+      e.querySelector('.value')?.textContent,
+    ]),
   );
 
 const EXTREMES = ['#gxmax', '#gxmin', '#gymax', '#gymin', '#gzmax', '#gzmin'];

@@ -17,12 +17,14 @@ let dataDir: string | undefined;
 
 /** Builds the app once and serves it with the preset service on a free loopback port. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await build({ logLevel: 'warn' });
   dataDir = mkdtempSync(join(tmpdir(), 'vesk-browser-'));
+  // A build of its own, so that a concurrent build of dist/ never pulls files from under a test.
+  const appDir = join(dataDir, 'dist');
+  await build({ logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
   running = await startServer({
     port: 0,
     host: '127.0.0.1',
-    appDir: 'dist',
+    appDir,
     presetDb: join(dataDir, 'presets.sqlite'),
     logger: false,
   });

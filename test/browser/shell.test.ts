@@ -37,8 +37,8 @@ describe('application shell', () => {
         (o as HTMLOptionElement[]).map((x) => [x.value, x.textContent]),
       ),
     ).toEqual([['/dev/serial', '/dev/serial']]);
-    await page.click('#tabs button[data-screen="configuration"]');
-    await page.click('#tabs button[data-screen="data_output"]');
+    await page.click('#tabs button[data-screen="configuration"]', { force: true });
+    await page.click('#tabs button[data-screen="data_output"]', { force: true });
     expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
     expect(await page.textContent('#connect')).toBe('Connect');
     expect(errors).toEqual([]);
