@@ -4,7 +4,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 export default defineConfig({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` talks to a preset service started beside it with `npm run preset-service`.
+    proxy: { '/PREPID': 'http://127.0.0.1:8080' },
+  },
   plugins: [
     VitePWA({
       // The pilot decides when a new version loads: never in the middle of a connection.

@@ -9,6 +9,8 @@ import { startServer, type RunningServer } from '../../server/start-server';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app that the server serves. */
+    appDir: string;
   }
 }
 
@@ -29,6 +31,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logger: false,
   });
   project.provide('baseUrl', running.url);
+  project.provide('appDir', appDir);
   return async () => {
     await running?.close();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
