@@ -154,63 +154,108 @@ export async function benchTelemetry(): Promise<BenchRow[]> {
     });
 
     await cdp.send('Performance.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     const metric = async (name: string) =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
-    const taskStart = await metric('TaskDuration');
-    await page.evaluate(() => window.__veskBench?.reset());
-    const wallStart = Date.now();
 
-    await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
-
-    const result = await page.evaluate(() => {
-      const probe = window.__veskBench;
-      if (!probe) throw new Error('the probe is gone');
-      const n = Math.min(probe.updates, probe.work.length);
+    /** Runs the loop for `ms` and sums up what it cost. */
+    const measure = async (ms: number) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const taskStart = await metric('TaskDuration');
+      await page.evaluate(() => window.__veskBench?.reset());
+      const wallStart = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      const result = await page.evaluate(() => {
+        const probe = window.__veskBench;
+        if (!probe) throw new Error('the probe is gone');
+        const n = Math.min(probe.updates, probe.work.length);
+        return {
+          updates: probe.updates,
+          work: Array.from(probe.work.subarray(0, n)),
+          answer: Array.from(probe.answer.subarray(0, n)),
+          longTasks: probe.longTasks,
+          graphLength: (window.__vesk?.CONTENT as Record<string, { graphData: unknown[] }>)
+            .data_output.graphData.length,
+        };
+      });
+      const elapsed = Date.now() - wallStart;
+      const taskTime = ((await metric('TaskDuration')) - taskStart) * 1000;
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const rate = result.updates / (elapsed / 1000);
+      // The mean, not the median: a rate is the inverse of the mean period.
+      const answerMs =
+        result.answer.reduce((sum, v) => sum + v, 0) / Math.max(1, result.answer.length);
       return {
-        updates: probe.updates,
-        work: Array.from(probe.work.subarray(0, n)),
-        answer: Array.from(probe.answer.subarray(0, n)),
-        longTasks: probe.longTasks,
-        graphLength: (window.__vesk?.CONTENT as Record<string, { graphData: unknown[] }>)
-          .data_output.graphData.length,
+        ...result,
+        work: Float64Array.from(result.work).sort(),
+        elapsed,
+        rate,
+        answerMs,
+        ideal: 1000 / (answerMs + POLL_GAP_MS),
+        busy: (taskTime / elapsed) * 100,
+        heapStart,
+        heapEnd,
       };
-    });
-    const elapsed = Date.now() - wallStart;
-    const taskTime = ((await metric('TaskDuration')) - taskStart) * 1000;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+
+    // The log console shows a line for every chunk sent and received; that cost is the shell's,
+    // so the loop is measured with the log folded away, as a pilot watching the screen has it,
+    // and once more with it open.
+    await page.click('.log-toggle');
+    const main = await measure(MEASURE_MS);
+    await page.click('.log-toggle');
+    const withLog = await measure(Math.min(MEASURE_MS, 10_000));
     await context.close();
 
-    const work = Float64Array.from(result.work).sort();
-    const answer = result.answer;
-    const rate = result.updates / (elapsed / 1000);
-    // The mean, not the median: a rate is the inverse of the mean period.
-    const answerMs = answer.reduce((a, b) => a + b, 0) / Math.max(1, answer.length);
-    const ideal = 1000 / (answerMs + POLL_GAP_MS);
     const mb = (bytes: number) => bytes / (1024 * 1024);
     return [
-      { name: 'telemetry updates per second', value: rate, unit: '/s' },
-      { name: 'telemetry answer time (mean)', value: answerMs, unit: 'ms' },
-      { name: 'ideal updates per second (1000 / (answer + 10 ms))', value: ideal, unit: '/s' },
-      { name: 'updates against the ideal', value: rate / ideal, unit: '', target: '≥ 0.9' },
-      { name: 'app time per update (median)', value: quantile(work, 0.5), unit: 'ms', target: '< 1' },
-      { name: 'app time per update (99th pct)', value: quantile(work, 0.99), unit: 'ms', target: '< 4' },
-      { name: 'main thread busy', value: (taskTime / elapsed) * 100, unit: '%' },
+      { name: 'telemetry updates per second', value: main.rate, unit: '/s' },
+      { name: 'telemetry answer time (mean)', value: main.answerMs, unit: 'ms' },
+      { name: 'ideal updates/s, 1000 / (answer + 10 ms)', value: main.ideal, unit: '/s' },
+      {
+        name: 'updates against the ideal',
+        value: main.rate / main.ideal,
+        unit: '',
+        target: '≥ 0.9',
+      },
+      {
+        name: 'app time per update (median)',
+        value: quantile(main.work, 0.5),
+        unit: 'ms',
+        target: '< 1',
+      },
+      {
+        name: 'app time per update (99th pct)',
+        value: quantile(main.work, 0.99),
+        unit: 'ms',
+        target: '< 4',
+      },
+      { name: 'main thread busy', value: main.busy, unit: '%' },
       {
         name: 'main thread in long tasks',
-        value: (result.longTasks / elapsed) * 100,
+        value: (main.longTasks / main.elapsed) * 100,
         unit: '%',
       },
-      { name: 'graph buffer (samples)', value: result.graphLength, unit: '' },
-      { name: 'JS heap at start (buffer full)', value: mb(heapStart), unit: 'MB' },
-      { name: 'JS heap at end', value: mb(heapEnd), unit: 'MB' },
+      { name: 'graph buffer (samples)', value: main.graphLength, unit: '' },
+      { name: 'JS heap at start (buffer full)', value: mb(main.heapStart), unit: 'MB' },
+      { name: 'JS heap at end', value: mb(main.heapEnd), unit: 'MB' },
       {
-        name: `JS heap growth over ${Math.round(elapsed / 1000)} s`,
-        value: mb(heapEnd - heapStart),
+        name: `JS heap growth over ${Math.round(main.elapsed / 1000)} s`,
+        value: mb(main.heapEnd - main.heapStart),
         unit: 'MB',
         target: 'flat',
+      },
+      {
+        name: 'with the log open: updates against the ideal',
+        value: withLog.rate / withLog.ideal,
+        unit: '',
+      },
+      { name: 'with the log open: main thread busy', value: withLog.busy, unit: '%' },
+      {
+        name: 'with the log open: app time per update (median)',
+        value: quantile(withLog.work, 0.5),
+        unit: 'ms',
       },
     ];
   } finally {

@@ -122,7 +122,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   const legendValues = [0, 0, 0, 0, 0, 0];
   const sample = [0, 0, 0, 0, 0, 0];
 
-  const isCurrent = (owner: number) => owner > -1 && gui.activeContent === 'data_output';
+  const isCurrent = (owner: number) => owner === entry && gui.activeContent === 'data_output';
 
   function clearUpdateTimeout(): void {
     if (updateTimeout !== null) timers.clearTimeout(updateTimeout);

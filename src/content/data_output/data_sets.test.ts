@@ -50,15 +50,18 @@ describe('data sets', () => {
     [3, 2, 100, 1000],
     [4, 3, 1000, 5000],
     [5, 4, 10, 1000],
-  ])('set %i shows ESC entry %i / %i and traces it / %i − 1.5 in ESC order 1 4 2 5 3 6', (set, j, ld, gd) => {
-    const legend: number[] = [];
-    const sample: number[] = [];
-    DATA_SETS[set].legend(telemetry(), legend);
-    DATA_SETS[set].sample(telemetry(), sample);
-    expect(DATA_SETS[set].labels).toEqual([1, 2, 3, 4, 5, 6].map((k) => `ESC on PWM${k}`));
-    expect(legend).toEqual([1, 2, 3, 4, 5, 6].map((k) => escValue(k, j) / ld));
-    expect(sample).toEqual(TRACE_ESC.map((k) => escValue(k, j) / gd - 1.5));
-  });
+  ])(
+    'set %i shows ESC entry %i / %i and traces it / %i − 1.5 in ESC order 1 4 2 5 3 6',
+    (set, j, ld, gd) => {
+      const legend: number[] = [];
+      const sample: number[] = [];
+      DATA_SETS[set].legend(telemetry(), legend);
+      DATA_SETS[set].sample(telemetry(), sample);
+      expect(DATA_SETS[set].labels).toEqual([1, 2, 3, 4, 5, 6].map((k) => `ESC on PWM${k}`));
+      expect(legend).toEqual([1, 2, 3, 4, 5, 6].map((k) => escValue(k, j) / ld));
+      expect(sample).toEqual(TRACE_ESC.map((k) => escValue(k, j) / gd - 1.5));
+    },
+  );
 
   it('shows the ESC statistics, tracing them in legend order 1 4 2 5 3 6', () => {
     const legend: number[] = [];

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addSample, drawGraph, initializeGraph, type GraphBuffer, type GraphContext } from './graph';
+import {
+  addSample,
+  drawGraph,
+  initializeGraph,
+  type GraphBuffer,
+  type GraphContext,
+} from './graph';
 
 /** A 2D context that records what is drawn: one entry per stroke, with its colour and points. */
 function recordingContext() {
@@ -58,31 +64,34 @@ describe('drawGraph', () => {
     [750, 760, 750, 375],
     // 751 > 750 trims two at a time: one sample more is lost with step 2
     [750, 751, 749, 375],
-  ])('at width %i with %i samples keeps %i and draws %i points per trace', (width, n, kept, drawn) => {
-    const data = samples(n);
-    const { graph, context } = graphOf(data, width);
-    drawGraph(graph, [3.5, -3.5]);
-    expect(data.length).toBe(kept);
-    // The newest sample kept is the newest given.
-    expect(data[data.length - 1][1]).toBe(n - 1);
-    const traces = context.strokes.slice(1);
-    expect(traces.map((t) => t.color)).toEqual([
-      '#00A8F0',
-      '#f02525',
-      '#C0D800',
-      '#9440ED',
-      '#f8921a',
-      '#147A66',
-    ]);
-    for (const trace of traces) {
-      expect(trace.width).toBe(1.5);
-      expect(trace.points).toHaveLength(drawn);
-    }
-    const step = width === 600 ? 1 : 2;
-    const start = width - kept * 1.5 + 1;
-    expect(traces[0].points[0][0]).toBe(start);
-    expect(traces[0].points[1][0]).toBe(start + step * 1.5);
-  });
+  ])(
+    'at width %i with %i samples keeps %i and draws %i points per trace',
+    (width, n, kept, drawn) => {
+      const data = samples(n);
+      const { graph, context } = graphOf(data, width);
+      drawGraph(graph, [3.5, -3.5]);
+      expect(data.length).toBe(kept);
+      // The newest sample kept is the newest given.
+      expect(data[data.length - 1][1]).toBe(n - 1);
+      const traces = context.strokes.slice(1);
+      expect(traces.map((t) => t.color)).toEqual([
+        '#00A8F0',
+        '#f02525',
+        '#C0D800',
+        '#9440ED',
+        '#f8921a',
+        '#147A66',
+      ]);
+      for (const trace of traces) {
+        expect(trace.width).toBe(1.5);
+        expect(trace.points).toHaveLength(drawn);
+      }
+      const step = width === 600 ? 1 : 2;
+      const start = width - kept * 1.5 + 1;
+      expect(traces[0].points[0][0]).toBe(start);
+      expect(traces[0].points[1][0]).toBe(start + step * 1.5);
+    },
+  );
 
   it('puts the newest sample at the right edge', () => {
     const { graph, context } = graphOf(samples(10), 600);
