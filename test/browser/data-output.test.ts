@@ -399,8 +399,13 @@ describe('data output screen', () => {
     expect(errors).toEqual([]);
   });
 
-  it('fits a 360 px phone without horizontal scrolling, bars and graph full width', async () => {
-    const { page } = await open({ width: 360, height: 740 });
+  it('fits a dense 360 px phone screen: no side scrolling, full-width bars, a sharp graph', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 3,
+    });
+    const page = await context.newPage();
+    await page.goto(new URL('/?sim', inject('baseUrl')).href);
     await connect(page);
     await tab(page, 'data_output');
     await page.waitForSelector('#legend');
@@ -414,16 +419,20 @@ describe('data output screen', () => {
         scrollWidth: document.documentElement.scrollWidth,
         canvas: canvas.getBoundingClientRect().width,
         area: area.clientWidth,
-        backing: canvas.width / devicePixelRatio,
+        backing: [canvas.width / devicePixelRatio, canvas.height / devicePixelRatio],
+        scale: (canvas.getContext('2d') as CanvasRenderingContext2D).getTransform().a,
         legendBelow: legendBox.top >= canvas.getBoundingClientRect().bottom,
         meter: meter.getBoundingClientRect().width,
       };
     });
     expect(layout.scrollWidth).toBeLessThanOrEqual(360);
     expect(layout.canvas).toBe(layout.area);
-    expect(layout.backing).toBe(layout.canvas);
+    // One backing pixel per device pixel, drawn in CSS pixels.
+    expect(layout.backing).toEqual([layout.canvas, 220]);
+    expect(layout.scale).toBe(3);
     expect(layout.canvas).toBeGreaterThan(300);
     expect(layout.legendBelow).toBe(true);
     expect(layout.meter).toBeGreaterThan(220);
+    await context.close();
   });
 });

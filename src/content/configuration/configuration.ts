@@ -2,8 +2,11 @@ import { validateBounds } from '../../core/input_validation';
 import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numbers';
 import { GET_SETTINGS, SET_SETTINGS, type SettingsRecord } from '../../core/records';
 import type { Screen } from '../../core/screen';
+import type { SettingsFields } from '../../core/settings_layout';
 import type { PresetList } from '../../shared/preset_text';
+import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 import type { ScreenDeps } from '../screen_deps';
+import { attachBackup } from './backup_controls';
 import { mcuIdText, versionText } from './format';
 import { AIRFRAMES, FORM_FIELDS, hookName, type FieldKey, type FormFieldDef } from './form_fields';
 import { CONFIGURATION_LAYOUT } from './layout';
@@ -26,13 +29,22 @@ export interface ConfigurationScreen extends Screen {
   grabData(): void;
   /** Marks changes pending, once the form is filled. */
   contentChange(): void;
+  /**
+   * Puts values into the filled form, as filling does. With `onlyGiven`, controls whose field
+   * `values` lacks keep what they show; otherwise they show an absent value (empty, unchecked).
+   */
+  showValues(values: Partial<SettingsFields>, onlyGiven?: boolean): void;
+  /** Record fields the form does not show, for the next Save Settings to write; reset by filling. */
+  heldValues: Partial<SettingsFields>;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
 const NUMBER_FIELDS = 'input[inputmode="decimal"]';
+/** The advanced block's checkboxes, each enabling its group of fields. */
+const INFLUENCE_SWITCHES = ['CustomTPAInfluence', 'BatteryInfluence'] as const;
 
-function recordValue(record: SettingsRecord, def: FormFieldDef): number | undefined {
+function recordValue(record: Partial<SettingsFields>, def: FormFieldDef): number | undefined {
   const value = record[def.field] as number | number[] | undefined;
   if (def.index === undefined) return value as number | undefined;
   return (value as number[] | undefined)?.[def.index];
@@ -49,6 +61,16 @@ function setRecordValue(record: SettingsRecord, def: FormFieldDef, value: number
   fields[def.field] = list;
 }
 
+/** Writes `values` into the record, list entries into the record's own lists. */
+function putHeld(record: SettingsRecord, values: Partial<SettingsFields>): void {
+  const fields = record as unknown as Record<string, number | number[]>;
+  for (const [field, value] of Object.entries(values)) {
+    const list = fields[field];
+    if (Array.isArray(value) && Array.isArray(list)) value.forEach((entry, i) => (list[i] = entry));
+    else fields[field] = Array.isArray(value) ? value.slice() : value;
+  }
+}
+
 function present(value: number | undefined): boolean {
   return value !== undefined && value !== 0;
 }
@@ -57,6 +79,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
   let form: HTMLElement | null = null;
   /** Lists showing no selection because the record holds a code they do not offer. */
   let keptLists = new Set<HTMLSelectElement>();
+  let openAdvancedBlock = () => {};
+  let feedback: SaveFeedback | null = null;
 
   const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
@@ -84,6 +108,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       const offered = def.options.some((option) => option.code === value);
       if (offered) {
         select.value = String(value);
+        keptLists.delete(select);
       } else {
         select.selectedIndex = -1;
         keptLists.add(select);
@@ -151,17 +176,10 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     byId<HTMLInputElement>('sn').value = mcuIdText(record.SN);
 
     const copterType = defOf('CopterType');
-    const onCopterType = () => {
+    control(copterType).addEventListener('change', () => {
       screen.contentChange();
       showPreview();
-    };
-    control(copterType).addEventListener('change', onCopterType);
-    showValue(copterType, recordValue(record, copterType));
-    onCopterType();
-
-    for (const def of FORM_FIELDS) {
-      if (def !== copterType) showValue(def, recordValue(record, def));
-    }
+    });
 
     for (const def of FORM_FIELDS) {
       const element = control(def);
@@ -180,24 +198,30 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     oneShot125.addEventListener('click', () => (oneShot42.checked = false));
     oneShot42.addEventListener('click', () => (oneShot125.checked = false));
 
-    for (const field of ['CustomTPAInfluence', 'BatteryInfluence'] as const) {
+    for (const field of INFLUENCE_SWITCHES) {
       const checkbox = control(defOf(field)) as HTMLInputElement;
       checkbox.addEventListener('change', () => setGroupEnabled(field, checkbox.checked));
-      setGroupEnabled(field, present(record[field]));
     }
-    if (present(record.BatteryInfluence) || present(record.CustomTPAInfluence)) openAdvanced();
+    openAdvancedBlock = openAdvanced;
+    screen.heldValues = {};
+    screen.showValues(record);
 
     screen.settingsFilled = true;
+    feedback?.dispose();
+    feedback = createSaveFeedback({ element: byId('save-status'), timers: deps.timers });
     for (const hook of screen.onFilled) hook(entry);
 
     byId('save').addEventListener('click', save);
   }
 
   function save(): void {
+    const record = settings();
+    if (record) putHeld(record, screen.heldValues);
+    screen.heldValues = {};
     screen.grabData();
     form?.querySelector('#save')?.classList.remove('pending');
     const frame = deps.protocol.preparePacket(GET_SETTINGS);
-    if (frame) deps.protocol.send(SET_SETTINGS, frame);
+    if (frame) deps.protocol.send(SET_SETTINGS, frame, feedback?.begin());
   }
 
   const screen: ConfigurationScreen = {
@@ -224,7 +248,23 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     },
 
     cleanup(callback) {
+      feedback?.dispose();
       callback?.();
+    },
+
+    heldValues: {},
+
+    showValues(values, onlyGiven = false) {
+      if (!form) return;
+      for (const def of FORM_FIELDS) {
+        if (onlyGiven && values[def.field] === undefined) continue;
+        showValue(def, recordValue(values, def));
+      }
+      showPreview();
+      for (const field of INFLUENCE_SWITCHES) {
+        setGroupEnabled(field, (control(defOf(field)) as HTMLInputElement).checked);
+      }
+      if (INFLUENCE_SWITCHES.some((field) => present(values[field]))) openAdvancedBlock();
     },
 
     grabData() {
@@ -245,5 +285,13 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       form?.querySelector('#save')?.classList.add('pending');
     },
   };
+  attachBackup(screen, {
+    protocol: deps.protocol,
+    log: deps.log,
+    timers: deps.timers,
+    window: deps.window,
+    content: deps.content,
+    now: () => new Date(),
+  });
   return screen;
 }

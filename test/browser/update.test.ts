@@ -1,0 +1,91 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startServer } from '../../server/start-server';
+import { launchChromium } from './chromium';
+
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dataDir = mkdtempSync(join(tmpdir(), 'vesk-update-'));
+});
+afterAll(async () => {
+  await browser.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A second deployment: the same app with a changed page, so its service worker differs. */
+function deployNewVersion(from: string): string {
+  const to = join(dataDir, 'next');
+  cpSync(from, to, { recursive: true });
+  const page = join(to, 'index.html');
+  writeFileSync(
+    page,
+    readFileSync(page, 'utf8').replace('<head>', '<head><meta name="build" content="next">'),
+  );
+  const worker = join(to, 'sw.js');
+  writeFileSync(
+    worker,
+    readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]*/, '$1next'),
+  );
+  return to;
+}
+
+it('offers a new version and reloads into it only when the pilot agrees and is not connected', async () => {
+  const appDir = inject('appDir');
+  const db = join(dataDir, 'presets.sqlite');
+  const first = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    appDir,
+    presetDb: db,
+    logger: false,
+  });
+  const port = Number(new URL(first.url).port);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${first.url}/?sim`);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // A pilot's later visits run under the worker; only then does a new one wait for consent.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.click('#connect');
+  await page.waitForSelector('[name="G_P[0]"]');
+
+  await first.close();
+  const second = await startServer({
+    port,
+    host: '127.0.0.1',
+    appDir: deployNewVersion(appDir),
+    presetDb: db,
+    logger: false,
+  });
+  try {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+    });
+    await page.waitForTimeout(2000);
+    console.log(await page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return [r?.waiting?.state, r?.installing?.state, r?.active?.state, document.getElementById('update')?.hidden]; }));
+    await page.waitForSelector('#update:not([hidden])');
+    expect(await page.textContent('#update')).toContain('Disconnect, then reload');
+    expect(await page.isDisabled('#update button')).toBe(true);
+    // Still the running version, still connected.
+    expect(await page.$('meta[name="build"]')).toBeNull();
+    expect(await page.textContent('#connect')).toBe('Disconnect');
+
+    await page.click('#connect');
+    await page.waitForFunction(
+      () => !document.querySelector<HTMLButtonElement>('#update button')?.disabled,
+    );
+    await Promise.all([page.waitForEvent('load'), page.click('#update button')]);
+    await page.waitForSelector('meta[name="build"][content="next"]', { state: 'attached' });
+  } finally {
+    await context.close();
+    await second.close();
+  }
+});
