@@ -36,6 +36,8 @@ export default defineConfig({
         // Shared presets must come from the service, never from the cache.
         navigateFallbackDenylist: [/^\/PREPID\//, /^\/healthz/],
         cleanupOutdatedCaches: true,
+        // The same worker whatever NODE_ENV says, so tests run what pilots get.
+        mode: 'production',
       },
     }),
   ],

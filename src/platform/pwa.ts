@@ -45,7 +45,8 @@ export function domUpdatePrompt(
       });
       banner.append(text, button);
       refresh();
-      onConnectionChange(refresh);
+      // The connection's state settles after its listeners run.
+      onConnectionChange(() => queueMicrotask(refresh));
     },
   };
 }

@@ -28,10 +28,10 @@ function deployNewVersion(from: string): string {
     readFileSync(page, 'utf8').replace('<head>', '<head><meta name="build" content="next">'),
   );
   const worker = join(to, 'sw.js');
-  writeFileSync(
-    worker,
-    readFileSync(worker, 'utf8').replace(/(url:"index\.html",revision:")[^"]*/, '$1next'),
-  );
+  const code = readFileSync(worker, 'utf8');
+  const changed = code.replace(/(url:"index\.html",revision:")[^"]*/, '$1next');
+  if (changed === code) throw new Error('the worker does not precache index.html');
+  writeFileSync(worker, changed);
   return to;
 }
 
@@ -69,8 +69,6 @@ it('offers a new version and reloads into it only when the pilot agrees and is n
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    await page.waitForTimeout(2000);
-    console.log(await page.evaluate(async () => { const r = await navigator.serviceWorker.getRegistration(); return [r?.waiting?.state, r?.installing?.state, r?.active?.state, document.getElementById('update')?.hidden]; }));
     await page.waitForSelector('#update:not([hidden])');
     expect(await page.textContent('#update')).toContain('Disconnect, then reload');
     expect(await page.isDisabled('#update button')).toBe(true);

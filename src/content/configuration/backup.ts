@@ -55,7 +55,8 @@ function refuseByDef(def: FormFieldDef, value: number, connectedVer: number): st
   }
   const offered = def.options.some(
     (option) =>
-      option.code === value && (option.fromVersion === undefined || connectedVer >= option.fromVersion),
+      option.code === value &&
+      (option.fromVersion === undefined || connectedVer >= option.fromVersion),
   );
   return offered ? null : `code ${value}, which the list does not offer`;
 }
@@ -269,7 +270,8 @@ function readBackup(text: string, connected: SettingsFields): ImportResult {
 
   const warnings: string[] = [];
   if (firmwareVersion !== connected.ver) {
-    const skip = skipped.length > 0 ? `; settings it does not have were skipped (${skipped.join(', ')})` : '';
+    const skip =
+      skipped.length > 0 ? `; settings it does not have were skipped (${skipped.join(', ')})` : '';
     warnings.push(
       `The backup is from firmware ${versionText(firmwareVersion)}, ` +
         `this controller runs ${versionText(connected.ver)}${skip}.`,

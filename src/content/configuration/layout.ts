@@ -173,6 +173,14 @@ function layout(): string {
         <span>S/N:</span>
         <input id="sn" type="text" readonly size="30" spellcheck="false" aria-label="S/N">
       </p>
+      <div class="backup">
+        <div class="backup-buttons">
+          <button type="button" id="export-settings" class="secondary" title="Save the controller's settings to a file">Export settings</button>
+          <button type="button" id="import-settings" class="secondary" title="Load settings from a file into the form">Import settings</button>
+          <input type="file" id="import-file" accept=".json,application/json" hidden>
+        </div>
+        <p id="backup-status" role="status" aria-live="polite" hidden></p>
+      </div>
       <button type="button" id="show-advanced" class="secondary" hidden>show advanced configuration</button>
       ${advancedBlock()}
     </div>
@@ -195,6 +203,7 @@ function layout(): string {
       </fieldset>
     </div>
   </div>
+  <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
   <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
 </section>`;
 }
