@@ -22,14 +22,14 @@ export function createLogConsole(
     const lines = pending.length > MAX_LOG_LINES ? pending.slice(-MAX_LOG_LINES) : pending;
     pending = [];
     const fragment = doc.createDocumentFragment();
+    let free = list.childElementCount + lines.length - MAX_LOG_LINES;
     for (const line of lines) {
-      const div = doc.createElement('div');
+      // At capacity the oldest line's element is reused for the newest.
+      const div = free-- > 0 ? (list.firstElementChild as HTMLElement) : doc.createElement('div');
       div.textContent = line;
       fragment.append(div);
     }
     list.append(fragment);
-    let excess = list.childElementCount - MAX_LOG_LINES;
-    while (excess-- > 0) list.firstElementChild?.remove();
   };
 
   return {
