@@ -1,17 +1,19 @@
 import type { Log } from './log';
 
 export const MAX_LOG_LINES = 1000;
+/** Lines reach the page in batches: often enough to read as live, rare enough to cost little. */
+const FLUSH_MS = 200;
 
 /**
  * The visible log console: one element per line, newest last and in view, at most
  * MAX_LOG_LINES kept (a line is logged for every received chunk, many a second), each line also
- * mirrored to the browser console. Lines reach the page once per frame, so a burst costs one
+ * mirrored to the browser console. Lines reach the page in batches, so a burst costs one
  * layout, not one per line.
  */
 export function createLogConsole(
   list: HTMLElement,
   mirror: (line: string) => void = (line) => console.log(line),
-  schedule: (flush: () => void) => void = (flush) => requestAnimationFrame(flush),
+  schedule: (flush: () => void) => void = (flush) => setTimeout(flush, FLUSH_MS),
 ): Log {
   const doc = list.ownerDocument;
   let pending: string[] = [];
@@ -38,9 +40,7 @@ export function createLogConsole(
       pending.push(line);
       if (!scheduled) {
         scheduled = true;
-        // A hidden page gets no animation frames; don't let lines wait for it.
-        if (doc.visibilityState === 'hidden') setTimeout(flush, 50);
-        else schedule(flush);
+        schedule(flush);
       }
     },
   };

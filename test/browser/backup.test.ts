@@ -137,9 +137,13 @@ describe('settings backup', () => {
     expect(restored.length).toBe(untouched.length);
     expect(restored.slice(0, 110)).toEqual(untouched.slice(0, 110));
     expect(hex(await settingsPayload(page))).toBe(backup.payload);
-    expect(await logLines(page)).toContain(
-      `Settings imported from ${exported.name}`.concat('. Nothing is written until Save Settings.'),
-    );
+    await expect
+      .poll(() => logLines(page))
+      .toContain(
+        `Settings imported from ${exported.name}`.concat(
+          '. Nothing is written until Save Settings.',
+        ),
+      );
     await closeClean(app);
   });
 
@@ -189,7 +193,7 @@ describe('settings backup', () => {
       );
       expect(await formSnapshot(page)).toEqual(before);
       expect(await savePending(page)).toBe(false);
-      expect(await logLines(page)).toContain(message);
+      await expect.poll(() => logLines(page)).toContain(message);
     });
   });
 

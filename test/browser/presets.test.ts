@@ -113,9 +113,9 @@ describe('PID presets', () => {
       await page.$eval('[name="LPF"]', (s: HTMLSelectElement) => s.selectedOptions[0].text),
     ).toBe('High');
     expect(await savePending(page)).toBe(true);
-    expect(await logLines(page)).toEqual(
-      expect.arrayContaining(['presetPIDs request success', 'userPIDs request success']),
-    );
+    await expect
+      .poll(() => logLines(page))
+      .toEqual(expect.arrayContaining(['presetPIDs request success', 'userPIDs request success']));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -191,9 +191,9 @@ describe('PID presets', () => {
       ['Preset1', 'custom'],
       ['0', 'could not load PESET_PID.txt'],
     ]);
-    expect(await logLines(page)).toEqual(
-      expect.arrayContaining(['userPIDs request failed', 'presetPIDs request failed']),
-    );
+    await expect
+      .poll(() => logLines(page))
+      .toEqual(expect.arrayContaining(['userPIDs request failed', 'presetPIDs request failed']));
     const before = await shown(page, PID_NAMES);
     await usePreset(page, '#user-list', '0');
     await usePreset(page, '#preset-list', '0');

@@ -47,7 +47,7 @@ describe('Save Settings feedback', () => {
 
       await pressSave(page);
       await waitForStatus(page, 'done', 'Settings saved');
-      expect(await logLines(page)).toContain('Settings saved');
+      await expect.poll(() => logLines(page)).toContain('Settings saved');
       // The confirmation stands just above the button.
       const [status, save] = await Promise.all(
         ['#save-status', '#save'].map((s) => page.locator(s).boundingBox()),

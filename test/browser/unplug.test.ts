@@ -40,9 +40,9 @@ describe('unplugging the controller', () => {
           tabs.map((t) => t.getAttribute('aria-disabled')),
         ),
       ).toEqual(['false', 'true', 'true']);
-      expect(await logLines(page)).toContain(
-        'SERIAL: Connection lost: The controller was unplugged',
-      );
+      await expect
+        .poll(() => logLines(page))
+        .toContain('SERIAL: Connection lost: The controller was unplugged');
 
       await page.click('#connect');
       await page.waitForFunction(

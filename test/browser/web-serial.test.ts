@@ -160,9 +160,10 @@ describe('Web Serial in the browser', () => {
     expect(seen.requests).toEqual(['[{"usbVendorId":1155,"usbProductId":22336}]']);
     expect(seen.opens).toEqual(['{"baudRate":115200}']);
     expect(seen.writes[0]).toBe('30');
-    const lines = await logLines(page);
-    expect(lines).toContain('Connecting to: /dev/serial');
-    expect(lines).toContain('SERIAL: Connection opened with ID: 1, Baud: 115200');
+    await expect.poll(() => logLines(page)).toContain('Connecting to: /dev/serial');
+    await expect
+      .poll(() => logLines(page))
+      .toContain('SERIAL: Connection opened with ID: 1, Baud: 115200');
 
     await page.evaluate(() => window.__fakeSerial.unplug());
     await label(page, 'Connect');
@@ -176,7 +177,9 @@ describe('Web Serial in the browser', () => {
       undefined,
       { timeout: 10_000 },
     );
-    expect(await logLines(page)).toContain('SERIAL: Connection lost: The controller was unplugged');
+    await expect
+      .poll(() => logLines(page))
+      .toContain('SERIAL: Connection lost: The controller was unplugged');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,6 +9,7 @@ import {
 import type { Screen } from '../../core/screen';
 import type { TimerHandle } from '../../platform/timers';
 import type { ScreenDeps } from '../screen_deps';
+import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
 import { DATA_SETS, type DataSet } from './data_sets';
 import { addSample, drawGraph, initializeGraph, type Graph, type GraphBuffer } from './graph';
 import { barHtml, GYRO_LIMITS, LAYOUT, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
@@ -94,6 +95,7 @@ interface View {
   mode: NumberText;
   status: NumberText;
   angles: NumberText[];
+  attitude: AttitudeDisplay;
   idle: NumberText;
   battery: NumberText;
   dataset: HTMLSelectElement;
@@ -163,6 +165,9 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
 
   function buildView(): View {
     const legendEntries = Array.from(content.querySelectorAll('#legend .entry'));
+    // The airframe is read at each entry: it changes only on the configuration screen.
+    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
+    byId('attitude').innerHTML = attitudeHtml(settings ? settings.CopterType : -1);
     return {
       bars: [
         ...buildBars(byId('receiver-bars'), RECEIVER_BARS),
@@ -171,6 +176,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       mode: numberText([byId('mode')], named(MODES)),
       status: numberText([byId('status')], named(STATES)),
       angles: ['angle-x', 'angle-y', 'angle-z'].map((id) => numberText([byId(id)], fixed2)),
+      attitude: attitudeDisplay(rotationOf(content, 'roll'), rotationOf(content, 'pitch')),
       idle: numberText([byId('idle')], shortest),
       battery: numberText([byId('battery')], fixed2),
       dataset: byId<HTMLSelectElement>('dataset'),
@@ -254,6 +260,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     current.mode.set(t.mode);
     current.status.set(t.Armed);
     for (let a = 0; a < 3; a++) current.angles[a].set(t.angle[a] * 10);
+    current.attitude.show(t.angle[0] * 10, t.angle[1] * 10);
 
     set.legend(t, legendValues);
     for (let i = 0; i < 6; i++) current.legend[i].set(legendValues[i]);

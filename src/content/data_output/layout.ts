@@ -74,6 +74,7 @@ export const LAYOUT = `
       <dl class="do-values">
         ${OTHER_VALUES.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}"></dd></div>`).join('')}
       </dl>
+      <div id="attitude" class="do-attitude"></div>
       <button type="button" id="calibrate" class="do-button">Calibrate Accelerometer</button>
     </section>
   </div>

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { attitudeDisplay, attitudeHtml, viewSpots, type Rotation } from './attitude';
+
+/** Spots as "position" or "position coax", left to right. */
+const spots = (copterType: number, axis: 'roll' | 'pitch') =>
+  viewSpots(copterType, axis).map((s) => `${s.at}${s.coaxial ? ' coax' : ''}`);
+
+describe('airframe views', () => {
+  // From behind, motors one behind the other merge; from the side, motors side by side do.
+  it.each([
+    ['Tricopter', 0, ['-0.866', '0', '0.866'], ['-1', '0.5']],
+    ['Quad Plus', 1, ['-1', '0', '1'], ['-1', '0', '1']],
+    ['Quad X', 2, ['-0.707', '0.707'], ['-0.707', '0.707']],
+    ['Y4', 3, ['-0.866', '0 coax', '0.866'], ['-1 coax', '0.5']],
+    ['Y6', 4, ['-0.866 coax', '0 coax', '0.866 coax'], ['-1 coax', '0.5 coax']],
+    ['Hexacopter Plus', 5, ['-0.866', '0', '0.866'], ['-1', '-0.5', '0.5', '1']],
+    ['Hexacopter X', 6, ['-1', '-0.5', '0.5', '1'], ['-0.866', '0', '0.866']],
+    ['unknown code, drawn as Quad X', 9, ['-0.707', '0.707'], ['-0.707', '0.707']],
+  ])('%s', (_name, copterType, behind, side) => {
+    expect(spots(copterType, 'roll')).toEqual(behind);
+    expect(spots(copterType, 'pitch')).toEqual(side);
+  });
+
+  it('draws one motor per spot and two per coaxial spot, the nose only from the side', () => {
+    const html = attitudeHtml(4);
+    const [behind, side] = html.split('</figure>');
+    expect(behind.match(/class="motor/g)).toHaveLength(6);
+    expect(side.match(/class="motor/g)).toHaveLength(4);
+    expect(behind).not.toContain('class="nose"');
+    expect(side).toContain('class="nose"');
+    expect(attitudeHtml(9)).toContain('data-airframe="2"');
+  });
+});
+
+describe('attitude display', () => {
+  function recorder() {
+    const calls: string[] = [];
+    const rotation = (axis: string): Rotation => ({
+      setRotate: (angle, cx, cy) => calls.push(`${axis} ${angle} ${cx} ${cy}`),
+    });
+    return { calls, display: attitudeDisplay(rotation('roll'), rotation('pitch')) };
+  }
+
+  it('turns each view by its angle to 0.1°, writing only a view whose shown angle changed', () => {
+    const { calls, display } = recorder();
+    display.show(0.04, -0.04); // both still level
+    display.show(12.34, 0);
+    display.show(12.3, 0); // same to 0.1°
+    display.show(12.3, -5.06);
+    display.show(-0.05, -5.1); // roll back to level (halves up), pitch unchanged
+    expect(calls).toEqual(['roll 12.3 0 0', 'pitch -5.1 0 0', 'roll 0 0 0']);
+  });
+
+  it('keeps the last picture rather than writing a rotation that is not a number', () => {
+    const { calls, display } = recorder();
+    display.show(3, 4);
+    display.show(NaN, Infinity);
+    expect(calls).toEqual(['roll 3 0 0', 'pitch 4 0 0']);
+  });
+});

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, openApp, type AppPage } from './chromium';
+import { field, saveAndCapture, waitForForm } from './configuration_page';
+
+let browser: Browser;
+const opened: AppPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  for (const app of opened) await app.context.close();
+  await browser.close();
+});
+
+async function open(viewport?: { width: number; height: number }): Promise<AppPage> {
+  const app = await openApp(browser, inject('baseUrl'), '/?sim', viewport);
+  opened.push(app);
+  await app.page.click('#connect');
+  await waitForForm(app.page);
+  return app;
+}
+
+async function enterDataOutput(page: Page): Promise<void> {
+  await page.click('#tabs button[data-screen="data_output"]');
+  await page.waitForSelector('#legend');
+}
+
+async function pinAngles(page: Page, angle: [number, number, number]): Promise<void> {
+  await page.evaluate((a) => window.__veskSim?.setTelemetry({ angle: a }), angle);
+}
+
+/** What the picture shows: each view's rotation, and where its parts are drawn on the page. */
+function picture(page: Page) {
+  return page.evaluate(() => {
+    const view = (axis: string) => {
+      const svg = document.getElementById(`attitude-${axis}`) as unknown as SVGSVGElement;
+      const craft = svg.querySelector('.craft') as SVGGElement;
+      const motors = Array.from(svg.querySelectorAll('.motor:not(.lower)'), (m) => {
+        const box = m.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }).sort((a, b) => a.x - b.x);
+      const nose = svg.querySelector('.nose')?.getBoundingClientRect();
+      return {
+        angle: craft.transform.baseVal.getItem(0).angle,
+        airframe: svg.closest('figure')?.getAttribute('data-airframe'),
+        motors: svg.querySelectorAll('.motor').length,
+        /** How far the rightmost motor is drawn below the leftmost, in pixels. */
+        rightLower: motors[motors.length - 1].y - motors[0].y,
+        noseY: nose ? nose.y + nose.height / 2 : null,
+        box: svg.getBoundingClientRect().toJSON() as DOMRect,
+      };
+    };
+    return { roll: view('roll'), pitch: view('pitch') };
+  });
+}
+
+const shownAngles = (page: Page) =>
+  Promise.all(['#angle-x', '#angle-y'].map((s) => page.textContent(s)));
+
+describe('attitude picture', () => {
+  it('tilts with the angles shown: right side down for roll, nose down for pitch', async () => {
+    const { page, errors } = await open({ width: 360, height: 740 });
+    await pinAngles(page, [0, 0, 0]);
+    await enterDataOutput(page);
+    await page.waitForFunction(() => document.getElementById('angle-x')?.textContent === '0.00');
+    const level = await picture(page);
+    expect([level.roll.angle, level.pitch.angle]).toEqual([0, 0]);
+    expect(level.roll.rightLower).toBeCloseTo(0, 1);
+
+    // Raw degrees/10 as decoded; the views round the shown degrees to 0.1°.
+    for (const [angle, texts, roll, pitch] of [
+      [[1.5, -0.7, 0.3], ['15.00', '-7.00'], 15, -7],
+      [[0.125, 0.123, 0], ['1.25', '1.23'], 1.3, 1.2],
+      [[-3.0, 2.0, 0], ['-30.00', '20.00'], -30, 20],
+    ] as const) {
+      await pinAngles(page, [...angle]);
+      await page.waitForFunction(
+        ([x, y]) =>
+          document.getElementById('angle-x')?.textContent === x &&
+          document.getElementById('angle-y')?.textContent === y,
+        texts,
+      );
+      await page.waitForFunction(
+        (r) =>
+          Math.abs(
+            (document.querySelector('#attitude-roll .craft') as SVGGElement).transform.baseVal.getItem(
+              0,
+            ).angle - r,
+          ) < 1e-4,
+        roll,
+      );
+      const shown = await picture(page);
+      expect(shown.roll.angle).toBeCloseTo(roll, 4);
+      expect(shown.pitch.angle).toBeCloseTo(pitch, 4);
+      expect(await shownAngles(page)).toEqual(texts);
+      // The rendered picture, not only the number: positive roll lowers the right-hand motor,
+      // positive pitch lowers the nose (drawn on the right, ahead of the front motor).
+      expect(Math.sign(shown.roll.rightLower)).toBe(Math.sign(roll));
+      const front = shown.pitch.motors;
+      expect(front).toBe(2);
+      const noseBelowLevel = (shown.pitch.noseY ?? 0) - (level.pitch.noseY ?? 0);
+      expect(Math.sign(noseBelowLevel)).toBe(Math.sign(pitch));
+    }
+
+    // Beside the angle values, inside a 360 px screen.
+    const { roll, pitch } = await picture(page);
+    expect(roll.box.left).toBeGreaterThanOrEqual(0);
+    expect(pitch.box.right).toBeLessThanOrEqual(360);
+    expect(roll.box.width).toBeGreaterThan(100);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      360,
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('writes a view only when its shown angle changes', async () => {
+    const { page } = await open();
+    await pinAngles(page, [0.5, -0.25, 0]);
+    await enterDataOutput(page);
+    await page.waitForFunction(() => document.getElementById('angle-y')?.textContent === '-2.50');
+    const writes = await page.evaluate(
+      () =>
+        new Promise<Record<string, number>>((resolve) => {
+          const counts: Record<string, number> = { roll: 0, pitch: 0, updates: 0 };
+          const target = (id: string) => document.querySelector(`#${id} .craft`) as Element;
+          const observer = new MutationObserver((records) => {
+            for (const r of records)
+              counts[(r.target as Element).closest('svg')?.id === 'attitude-roll' ? 'roll' : 'pitch']++;
+          });
+          observer.observe(target('attitude-roll'), { attributes: true });
+          observer.observe(target('attitude-pitch'), { attributes: true });
+          // Count updates by the Z angle's text, which the pilot's pin below changes each time.
+          const z = document.getElementById('angle-z') as HTMLElement;
+          new MutationObserver(() => {
+            if (++counts.updates === 5) {
+              observer.disconnect();
+              resolve(counts);
+            }
+          }).observe(z, { characterData: true, subtree: true });
+          let step = 0;
+          const pinNext = () => {
+            step++;
+            // X and Y move within the same 0.1° until the last step changes only the pitch.
+            const pitch = step < 5 ? -0.25 - step * 0.0001 : -0.3;
+            window.__veskSim?.setTelemetry({ angle: [0.5 + step * 0.0001, pitch, step] });
+            if (step < 5) setTimeout(pinNext, 60);
+          };
+          pinNext();
+        }),
+    );
+    expect(writes).toEqual({ roll: 0, pitch: 1, updates: 5 });
+  });
+
+  it('shows the airframe saved on the configuration screen', async () => {
+    const { page } = await open();
+    await enterDataOutput(page);
+    await page.waitForSelector('#attitude-roll');
+    let shown = await picture(page);
+    expect([shown.roll.airframe, shown.roll.motors, shown.pitch.motors]).toEqual(['2', 2, 2]);
+
+    for (const [copterType, behind, side] of [
+      ['6', 4, 3], // Hexacopter X: four motors across, three along
+      ['4', 6, 4], // Y6: coaxial pairs, stacked in both views
+    ] as const) {
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await field(page, 'CopterType').selectOption(copterType);
+      await saveAndCapture(page);
+      await enterDataOutput(page);
+      await page.waitForSelector(`#attitude figure[data-airframe="${copterType}"]`);
+      shown = await picture(page);
+      expect([shown.roll.motors, shown.pitch.motors]).toEqual([behind, side]);
+    }
+  });
+});
