@@ -1,4 +1,4 @@
-import { listFields, type FieldSpec } from './payload_layout';
+import { fieldSize, listFields, type FieldSpec, type FieldType } from './payload_layout';
 
 /** The controller's settings, decoded from the answer to GET_SETTINGS. */
 export interface SettingsFields {
@@ -102,6 +102,36 @@ const COMMON: FieldSpec[] = [
 const v101 = { aboveVersion: 100 };
 const v102 = { aboveVersion: 101 };
 
+/**
+ * The fields of firmware 1.02, in the order both payloads carry them from `offset` on. The answer
+ * reads the voltages as signed, the write writes them as unsigned: the same bits either way for
+ * any voltage the form allows.
+ */
+function tpaAndBatteryFields(offset: number, voltageType: FieldType): FieldSpec[] {
+  const fields: Array<[string, FieldType, Partial<FieldSpec>?]> = [
+    ['CustomTPAInfluence', 'u8'],
+    ['TPABP1', 'u8'],
+    ['TPABP2', 'u8'],
+    ['TPABPI1', 'u8'],
+    ['TPABPI2', 'u8'],
+    ['TPABPI3', 'u8'],
+    ['TPABPI4', 'u8'],
+    ['BatteryInfluence', 'u8'],
+    ['voltage1', voltageType, decivolt],
+    ['voltage2', voltageType, decivolt],
+    ['voltage3', voltageType, decivolt],
+    ['voltgePercent1', 'u8'],
+    ['voltgePercent2', 'u8'],
+    ['voltgePercent3', 'u8'],
+  ];
+  const specs: FieldSpec[] = [];
+  for (const [field, type, extra] of fields) {
+    specs.push(single(offset, type, field, { ...extra, ...v102 }));
+    offset += fieldSize(type);
+  }
+  return specs;
+}
+
 /** Payload of the answer to GET_SETTINGS. */
 export const SETTINGS_ANSWER_LAYOUT: readonly FieldSpec[] = [
   ...COMMON,
@@ -112,20 +142,7 @@ export const SETTINGS_ANSWER_LAYOUT: readonly FieldSpec[] = [
   single(100, 'u8', 'failsaveseconds'),
   single(101, 'u8', 'BoardRotation', v101),
   // Byte 102 exists from 1.01 on but carries nothing the app reads.
-  single(103, 'u8', 'CustomTPAInfluence', v102),
-  single(104, 'u8', 'TPABP1', v102),
-  single(105, 'u8', 'TPABP2', v102),
-  single(106, 'u8', 'TPABPI1', v102),
-  single(107, 'u8', 'TPABPI2', v102),
-  single(108, 'u8', 'TPABPI3', v102),
-  single(109, 'u8', 'TPABPI4', v102),
-  single(110, 'u8', 'BatteryInfluence', v102),
-  single(111, 's16', 'voltage1', { ...decivolt, ...v102 }),
-  single(113, 's16', 'voltage2', { ...decivolt, ...v102 }),
-  single(115, 's16', 'voltage3', { ...decivolt, ...v102 }),
-  single(117, 'u8', 'voltgePercent1', v102),
-  single(118, 'u8', 'voltgePercent2', v102),
-  single(119, 'u8', 'voltgePercent3', v102),
+  ...tpaAndBatteryFields(103, 's16'),
 ];
 
 /**
@@ -140,20 +157,7 @@ export const SETTINGS_WRITE_LAYOUT: readonly FieldSpec[] = [
   single(87, 'u8', 'failsaveseconds'),
   ...[88, 89, 90, 91].map((offset) => ({ offset, type: 'u8' as const, field: null, ...v101 })),
   single(92, 'u8', 'BoardRotation', v101),
-  single(93, 'u8', 'CustomTPAInfluence', v102),
-  single(94, 'u8', 'TPABP1', v102),
-  single(95, 'u8', 'TPABP2', v102),
-  single(96, 'u8', 'TPABPI1', v102),
-  single(97, 'u8', 'TPABPI2', v102),
-  single(98, 'u8', 'TPABPI3', v102),
-  single(99, 'u8', 'TPABPI4', v102),
-  single(100, 'u8', 'BatteryInfluence', v102),
-  single(101, 'u16', 'voltage1', { ...decivolt, ...v102 }),
-  single(103, 'u16', 'voltage2', { ...decivolt, ...v102 }),
-  single(105, 'u16', 'voltage3', { ...decivolt, ...v102 }),
-  single(107, 'u8', 'voltgePercent1', v102),
-  single(108, 'u8', 'voltgePercent2', v102),
-  single(109, 'u8', 'voltgePercent3', v102),
+  ...tpaAndBatteryFields(93, 'u16'),
 ];
 
 /** Shortest settings answer of each firmware generation. */

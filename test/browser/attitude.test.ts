@@ -85,9 +85,9 @@ describe('attitude picture', () => {
       await page.waitForFunction(
         (r) =>
           Math.abs(
-            (document.querySelector('#attitude-roll .craft') as SVGGElement).transform.baseVal.getItem(
-              0,
-            ).angle - r,
+            (
+              document.querySelector('#attitude-roll .craft') as SVGGElement
+            ).transform.baseVal.getItem(0).angle - r,
           ) < 1e-4,
         roll,
       );
@@ -127,7 +127,9 @@ describe('attitude picture', () => {
           const target = (id: string) => document.querySelector(`#${id} .craft`) as Element;
           const observer = new MutationObserver((records) => {
             for (const r of records)
-              counts[(r.target as Element).closest('svg')?.id === 'attitude-roll' ? 'roll' : 'pitch']++;
+              counts[
+                (r.target as Element).closest('svg')?.id === 'attitude-roll' ? 'roll' : 'pitch'
+              ]++;
           });
           observer.observe(target('attitude-roll'), { attributes: true });
           observer.observe(target('attitude-pitch'), { attributes: true });
@@ -142,9 +144,11 @@ describe('attitude picture', () => {
           let step = 0;
           const pinNext = () => {
             step++;
-            // X and Y move within the same 0.1° until the last step changes only the pitch.
-            const pitch = step < 5 ? -0.25 - step * 0.0001 : -0.3;
-            window.__veskSim?.setTelemetry({ angle: [0.5 + step * 0.0001, pitch, step] });
+            // X and Y move by 0.01° steps within the same 0.1° (5.0 and -2.5), until the last
+            // step moves only the pitch to -3.0.
+            const roll = 0.5 + Math.min(step, 4) * 0.001;
+            const pitch = step < 5 ? -0.25 - step * 0.001 : -0.3;
+            window.__veskSim?.setTelemetry({ angle: [roll, pitch, step] });
             if (step < 5) setTimeout(pinNext, 60);
           };
           pinNext();
