@@ -104,10 +104,15 @@ describe('attitude picture', () => {
       expect(Math.sign(noseBelowLevel)).toBe(Math.sign(pitch));
     }
 
-    // Beside the angle values, inside a 360 px screen.
+    // Under the angle values, both views inside the screen's 360 px.
     const { roll, pitch } = await picture(page);
-    expect(roll.box.left).toBeGreaterThanOrEqual(0);
-    expect(pitch.box.right).toBeLessThanOrEqual(360);
+    const screen = await page.$eval('.data-output', (el) => el.getBoundingClientRect().toJSON());
+    const values = await page.$eval('#angle-z', (el) => el.getBoundingClientRect().toJSON());
+    expect(screen.width).toBeLessThanOrEqual(360);
+    expect(roll.box.left).toBeGreaterThanOrEqual(screen.left);
+    expect(pitch.box.right).toBeLessThanOrEqual(screen.right);
+    expect(pitch.box.left).toBeGreaterThanOrEqual(roll.box.right);
+    expect(roll.box.top).toBeGreaterThanOrEqual(values.bottom);
     expect(roll.box.width).toBeGreaterThan(100);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       360,
@@ -120,32 +125,33 @@ describe('attitude picture', () => {
     await pinAngles(page, [0.5, -0.25, 0]);
     await enterDataOutput(page);
     await page.waitForFunction(() => document.getElementById('angle-y')?.textContent === '-2.50');
-    const writes = await page.evaluate(
+    const result = await page.evaluate(
       () =>
-        new Promise<Record<string, number>>((resolve) => {
-          const counts: Record<string, number> = { roll: 0, pitch: 0, updates: 0 };
-          const target = (id: string) => document.querySelector(`#${id} .craft`) as Element;
-          const observer = new MutationObserver((records) => {
-            for (const r of records)
-              counts[
-                (r.target as Element).closest('svg')?.id === 'attitude-roll' ? 'roll' : 'pitch'
-              ]++;
-          });
-          observer.observe(target('attitude-roll'), { attributes: true });
-          observer.observe(target('attitude-pitch'), { attributes: true });
-          // Count updates by the Z angle's text, which the pilot's pin below changes each time.
+        new Promise<{ writes: string[]; texts: string[] }>((resolve) => {
+          // Every change of a view's rotation goes through setRotate.
+          const writes: string[] = [];
+          const proto = SVGTransform.prototype;
+          const setRotate = proto.setRotate;
+          proto.setRotate = function (angle, cx, cy) {
+            writes.push(String(Math.round(angle * 10) / 10));
+            setRotate.call(this, angle, cx, cy);
+          };
+          // One update per pin: the Z angle's text changes with each of them.
+          const texts: string[] = [];
           const z = document.getElementById('angle-z') as HTMLElement;
-          new MutationObserver(() => {
-            if (++counts.updates === 5) {
-              observer.disconnect();
-              resolve(counts);
-            }
-          }).observe(z, { characterData: true, subtree: true });
+          const watch = new MutationObserver(() => {
+            texts.push(z.textContent ?? '');
+            if (texts.length < 5) return;
+            watch.disconnect();
+            proto.setRotate = setRotate;
+            resolve({ writes, texts });
+          });
+          watch.observe(z, { characterData: true, childList: true, subtree: true });
           let step = 0;
           const pinNext = () => {
             step++;
             // X and Y move by 0.01° steps within the same 0.1° (5.0 and -2.5), until the last
-            // step moves only the pitch to -3.0.
+            // step moves only the pitch, to -3.0.
             const roll = 0.5 + Math.min(step, 4) * 0.001;
             const pitch = step < 5 ? -0.25 - step * 0.001 : -0.3;
             window.__veskSim?.setTelemetry({ angle: [roll, pitch, step] });
@@ -154,7 +160,11 @@ describe('attitude picture', () => {
           pinNext();
         }),
     );
-    expect(writes).toEqual({ roll: 0, pitch: 1, updates: 5 });
+    expect(result.texts).toEqual(['10.00', '20.00', '30.00', '40.00', '50.00']);
+    expect(result.writes).toEqual(['-3']);
+    const shown = await picture(page);
+    expect(shown.roll.angle).toBeCloseTo(5, 4);
+    expect(shown.pitch.angle).toBeCloseTo(-3, 4);
   });
 
   it('shows the airframe saved on the configuration screen', async () => {

@@ -102,7 +102,10 @@ export function viewSpots(copterType: number, axis: AttitudeAxis): ViewSpot[] {
   return spots.sort((a, b) => a.at - b.at);
 }
 
-/** Half the arm span in picture units; the view box is 120 × 60 around the centre of rotation. */
+/**
+ * Half the arm span in picture units; the view box is 120 × 60 around the centre of rotation, and
+ * sky and ground reach past it to fill a box of any shape.
+ */
 const ARM = 44;
 const PROP = 12;
 
@@ -123,8 +126,8 @@ function viewSvg(copterType: number, axis: AttitudeAxis, title: string): string 
       ? '<rect class="body" x="-9" y="-5" width="18" height="10" rx="2"/>'
       : '<rect class="body" x="-12" y="-5" width="24" height="10" rx="2"/><path class="nose" d="M12 -4 L18 -1 L18 3 L12 4 Z"/>';
   return `<svg id="attitude-${axis}" class="attitude-view" viewBox="-60 -30 120 60" role="img" aria-label="${title}">
-  <rect class="ground" x="-60" y="0" width="120" height="30"/>
-  <line class="horizon" x1="-60" y1="0" x2="60" y2="0"/>
+  <rect class="ground" x="-300" y="0" width="600" height="300"/>
+  <line class="horizon" x1="-300" y1="0" x2="300" y2="0"/>
   <g class="craft" transform="rotate(0)">
     <line class="arm" x1="${left}" y1="0" x2="${right}" y2="0"/>
     ${body}
