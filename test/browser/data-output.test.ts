@@ -309,6 +309,9 @@ describe('data output screen', () => {
       JSON.stringify(expected),
     );
     expect(after.length).toBe(length);
+    await page.waitForFunction(
+      () => document.querySelector('#calibrate-status')?.textContent === 'Settings saved',
+    );
   });
 
   it('keeps one poll loop and the graph samples when the screen is left and entered again', async () => {

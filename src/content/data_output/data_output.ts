@@ -8,6 +8,7 @@ import {
 } from '../../core/records';
 import type { Screen } from '../../core/screen';
 import type { TimerHandle } from '../../platform/timers';
+import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 import type { ScreenDeps } from '../screen_deps';
 import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
 import { DATA_SETS, type DataSet } from './data_sets';
@@ -121,6 +122,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   let sizedWidth = 0;
   let sizedRatio = 0;
   let observer: ResizeObserver | null = null;
+  let feedback: SaveFeedback | null = null;
   const legendValues = [0, 0, 0, 0, 0, 0];
   const sample = [0, 0, 0, 0, 0, 0];
 
@@ -294,7 +296,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     settings.ACCZero[1] = t.ACCRaw[1] * 1000;
     settings.ACCZero[2] = (t.ACCRaw[2] - 1.0) * 1000;
     const frame = protocol.preparePacket(GET_SETTINGS);
-    if (frame) protocol.send(SET_SETTINGS, frame);
+    if (frame) protocol.send(SET_SETTINGS, frame, feedback?.begin());
   }
 
   function onResizeObserved(entries: ResizeObserverEntry[]): void {
@@ -321,6 +323,8 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     window.addEventListener('resize', screen.barResize);
 
     byId('calibrate').addEventListener('click', calibrate);
+    feedback?.dispose();
+    feedback = createSaveFeedback({ element: byId('calibrate-status'), timers });
 
     canvasElement = byId<HTMLCanvasElement>('graph');
     graphArea = canvasElement.parentElement;
@@ -363,6 +367,8 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       window.removeEventListener('resize', screen.resizeCanvas);
       observer?.disconnect();
       observer = null;
+      feedback?.dispose();
+      feedback = null;
       callback?.();
     },
 

@@ -76,6 +76,7 @@ export const LAYOUT = `
       </dl>
       <div id="attitude" class="do-attitude"></div>
       <button type="button" id="calibrate" class="do-button">Calibrate Accelerometer</button>
+      <p id="calibrate-status" class="save-status" role="status" aria-live="polite"></p>
     </section>
   </div>
   <section class="do-card do-graph-card">
