@@ -45,7 +45,7 @@ try {
       undefined,
       { timeout: 10_000 },
     );
-    await page.waitForTimeout(2500);
+    await page.waitForTimeout(6000);
     await page.screenshot({ path: `docs/data-output-${label}.png`, fullPage: label === 'phone' });
     await context.close();
     console.log(`docs/*-${label}.png written`);
