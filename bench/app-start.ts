@@ -10,6 +10,17 @@ import { printTable } from './table';
 
 const RUNS = 5;
 
+/** Presses Connect and resolves with the milliseconds until the form shows the settings. */
+const FILL_TIME = `new Promise((resolve) => {
+  const start = performance.now();
+  document.getElementById('connect').click();
+  (function check() {
+    const field = document.querySelector('[name="G_P[0]"]');
+    if (field && field.value !== '') resolve(performance.now() - start);
+    else requestAnimationFrame(check);
+  })();
+})`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -56,21 +67,8 @@ export async function benchAppStart(): Promise<BenchRow[]> {
       ready.push(
         await page.evaluate(() => performance.getEntriesByName('vesk-ready')[0].startTime),
       );
-      filled.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const start = performance.now();
-              document.getElementById('connect')?.click();
-              const check = () => {
-                const field = document.querySelector<HTMLInputElement>('[name="G_P[0]"]');
-                if (field && field.value !== '') resolve(performance.now() - start);
-                else requestAnimationFrame(check);
-              };
-              check();
-            }),
-        ),
-      );
+      // A string, so that nothing the TypeScript loader adds to functions reaches the page.
+      filled.push(await page.evaluate<number>(FILL_TIME));
       await context.close();
     }
   } finally {
