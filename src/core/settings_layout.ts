@@ -124,12 +124,12 @@ function tpaAndBatteryFields(offset: number, voltageType: FieldType): FieldSpec[
     ['voltgePercent2', 'u8'],
     ['voltgePercent3', 'u8'],
   ];
-  const specs: FieldSpec[] = [];
+  const entries: FieldSpec[] = [];
   for (const [field, type, extra] of fields) {
-    specs.push(single(offset, type, field, { ...extra, ...v102 }));
+    entries.push(single(offset, type, field, { ...extra, ...v102 }));
     offset += fieldSize(type);
   }
-  return specs;
+  return entries;
 }
 
 /** Payload of the answer to GET_SETTINGS. */

@@ -76,7 +76,7 @@ function numberText(elements: Element[], format: (v: number) => string): NumberT
 }
 
 interface BarView {
-  spec: BarSpec;
+  source: BarSpec;
   meter: HTMLElement;
   fill: HTMLElement;
   texts: HTMLElement[];
@@ -146,16 +146,16 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     return element;
   }
 
-  function buildBars(container: HTMLElement, specs: readonly BarSpec[]): BarView[] {
-    container.innerHTML = specs.map(barHtml).join('');
-    return specs.map((spec, i) => {
+  function buildBars(container: HTMLElement, sources: readonly BarSpec[]): BarView[] {
+    container.innerHTML = sources.map(barHtml).join('');
+    return sources.map((source, i) => {
       const bar = container.children[i] as HTMLElement;
       const texts = [
         bar.querySelector<HTMLElement>('.value') as HTMLElement,
         bar.querySelector<HTMLElement>('.value-on-fill') as HTMLElement,
       ];
       return {
-        spec,
+        source,
         meter: bar.querySelector<HTMLElement>('.meter') as HTMLElement,
         fill: bar.querySelector<HTMLElement>('.fill') as HTMLElement,
         texts,
@@ -255,8 +255,8 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
 
     const bars = current.bars;
     for (let i = 0; i < bars.length; i++) {
-      const spec = bars[i].spec;
-      showBar(bars[i], (spec.field === 'RXcommands' ? t.RXcommands : t.PWMOutVals)[spec.index]);
+      const source = bars[i].source;
+      showBar(bars[i], (source.field === 'RXcommands' ? t.RXcommands : t.PWMOutVals)[source.index]);
     }
 
     current.mode.set(t.mode);
