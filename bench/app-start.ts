@@ -2,8 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { startServer } from '../server/start-server';
+import { serveBuiltApp } from './serve-app';
 import { launchChromium } from '../test/browser/chromium';
 import type { BenchRow } from './table';
 import { printTable } from './table';
@@ -45,14 +44,7 @@ export function appSize(dist = 'dist'): { js: number; css: number } {
  * form shows the simulated controller's settings.
  */
 export async function benchAppStart(): Promise<BenchRow[]> {
-  await build({ logLevel: 'warn' });
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    appDir: 'dist',
-    presetDb: ':memory:',
-    logger: false,
-  });
+  const server = await serveBuiltApp();
   const browser = await launchChromium();
   const ready: number[] = [];
   const filled: number[] = [];

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { startServer } from '../server/start-server';
+import { serveBuiltApp } from './serve-app';
 import { launchChromium } from '../test/browser/chromium';
 import type { BenchRow } from './table';
 import { printTable } from './table';
@@ -115,16 +113,7 @@ function quantile(sorted: Float64Array, q: number): number {
 }
 
 export async function benchTelemetry(): Promise<BenchRow[]> {
-  if (!existsSync('dist/index.html') || process.env.BENCH_REUSE_DIST !== '1') {
-    await build({ logLevel: 'warn' });
-  }
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    appDir: 'dist',
-    presetDb: ':memory:',
-    logger: false,
-  });
+  const server = await serveBuiltApp();
   const browser = await launchChromium();
   try {
     const height = 1000;

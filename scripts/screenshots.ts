@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { startServer } from '../server/start-server';
+import { serveBuiltApp } from '../bench/serve-app';
 import { launchChromium } from '../test/browser/chromium';
 
 /** Renders the three screens from the demo at phone and desktop sizes into docs/. */
@@ -14,14 +13,7 @@ async function showScreen(page: Page, screen: string): Promise<void> {
   await page.click(`#tabs button[data-screen="${screen}"]`);
 }
 
-await build({ logLevel: 'warn' });
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  appDir: 'dist',
-  presetDb: ':memory:',
-  logger: false,
-});
+const server = await serveBuiltApp();
 const browser = await launchChromium();
 mkdirSync('docs', { recursive: true });
 try {
