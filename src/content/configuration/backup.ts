@@ -1,4 +1,4 @@
-import type { SettingsFields } from '../../core/settings_layout';
+import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
 import { mcuIdText, versionText } from './format';
 import { FORM_FIELDS, type FieldKey, type FormFieldDef } from './form_fields';
 
@@ -80,24 +80,11 @@ function rangeRule(
 }
 
 // Fields the controller has only from a firmware version on; the record leaves them absent before.
-const FROM_VERSION: Partial<Record<FieldKey, number>> = { BoardRotation: 101 };
-for (const field of [
-  'CustomTPAInfluence',
-  'TPABP1',
-  'TPABP2',
-  'TPABPI1',
-  'TPABPI2',
-  'TPABPI3',
-  'TPABPI4',
-  'BatteryInfluence',
-  'voltage1',
-  'voltage2',
-  'voltage3',
-  'voltgePercent1',
-  'voltgePercent2',
-  'voltgePercent3',
-] as const) {
-  FROM_VERSION[field] = 102;
+const FROM_VERSION: Partial<Record<FieldKey, number>> = {};
+for (const entry of SETTINGS_ANSWER_LAYOUT) {
+  if (entry.field !== null && entry.aboveVersion !== undefined) {
+    FROM_VERSION[entry.field as FieldKey] = entry.aboveVersion + 1;
+  }
 }
 
 function formRules(): FieldRule[] {
