@@ -83,21 +83,24 @@ export function decodeInto(
   versionField?: string,
 ): void {
   for (const entry of layout) {
-    if (entry.field === null || !fits(entry, bytes.length)) continue;
+    if (entry.field === null) continue;
     const version = versionField ? (record[versionField] as number | undefined) : undefined;
     if (!applies(entry, version)) continue;
-    const raw = readRaw(bytes, entry.offset, entry.type);
-    const value = entry.decode ? entry.decode(raw) : raw;
-    if (entry.index === undefined) {
-      record[entry.field] = value;
-    } else {
-      let list = record[entry.field] as number[] | undefined;
+    let list: number[] | undefined;
+    if (entry.index !== undefined) {
+      // Lists exist from the first decode on, even where a short answer does not reach them, so
+      // that readers never meet a missing list.
+      list = record[entry.field] as number[] | undefined;
       if (!Array.isArray(list)) {
         list = new Array<number>(entry.listLength ?? entry.index + 1).fill(0);
         record[entry.field] = list;
       }
-      list[entry.index] = value;
     }
+    if (!fits(entry, bytes.length)) continue;
+    const raw = readRaw(bytes, entry.offset, entry.type);
+    const value = entry.decode ? entry.decode(raw) : raw;
+    if (list) list[entry.index as number] = value;
+    else record[entry.field] = value;
   }
 }
 

@@ -324,6 +324,21 @@ describe('disconnectCleanup', () => {
     expect(sent.map((s) => s.bytes)).toEqual(['30', '20', '20', '20']);
   });
 
+  it('a callback that throws still completes its request; the next answer is read normally', () => {
+    const { protocol, sent, lines, feed } = harness();
+    protocol.send(GET_TELEMETRY, [0x20], () => {
+      throw new Error('screen fault');
+    });
+    protocol.send(GET_SETTINGS, [0x30]);
+    expect(() => feed(answer(pattern(154)))).toThrow('screen fault');
+    expect(protocol.requests.map((r) => r.code)).toEqual([GET_SETTINGS]);
+    vi.advanceTimersByTime(10);
+    feed(answer(settingsPayload(100, 101)));
+    expect(protocol.data[GET_SETTINGS]).toBeDefined();
+    expect(lines).toEqual([]);
+    expect(sent.map((s) => s.bytes)).toEqual(['20', '30']);
+  });
+
   it('keeps a request queued by a callback that disconnected first', () => {
     const { protocol, sent, feed } = harness();
     protocol.send(GET_SETTINGS, [0x30], () => {

@@ -50,15 +50,21 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
         record = { buffer: self.packetBuffer, callback: request.callback };
         self.data[request.code] = record;
       }
-      self.processPacket(request.code, record);
-      // A callback may have run disconnectCleanup and queued (and so sent) a new request: that
-      // one must neither leave the queue nor lose its pending answer.
-      if (self.requests[0] === request) self.requests.shift();
-      if (self.processingRequest === request) self.receiving = false;
+      try {
+        self.processPacket(request.code, record);
+      } finally {
+        // Also when a screen's callback throws: the answer was valid, and a request left at the
+        // head with the parser stuck at its checksum would be sent, and fail, again and again.
+        // A callback may have run disconnectCleanup and queued (and so sent) a new request: that
+        // one must neither leave the queue nor lose its pending answer.
+        if (self.requests[0] === request) self.requests.shift();
+        if (self.processingRequest === request) self.receiving = false;
+        self.state = ParserState.WaitStart;
+      }
     } else {
       self.receiving = false;
+      self.state = ParserState.WaitStart;
     }
-    self.state = ParserState.WaitStart;
   }
 
   const self: VeskProtocol = {

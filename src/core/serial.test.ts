@@ -202,6 +202,23 @@ describe('serial driver: connect and disconnect', () => {
     expect(fake.calls.at(-1)).toBe(`write#${second.id} 20`);
   });
 
+  it('opens on the service that granted permission, even when another service took over meanwhile', () => {
+    const real = fakeService();
+    const demo = fakeService();
+    let current = real.service;
+    const driver = createSerialDriver({
+      getService: () => current,
+      log: { log: () => {} },
+      alert: () => {},
+    });
+    driver.connect('/dev/serial', { bitrate: 115200 }, () => {});
+    driver.disconnect(() => {}); // the demo starts while the chooser is still open
+    current = demo.service;
+    real.permissions.shift()!.ok();
+    expect(real.calls.at(-1)).toBe('open 115200 sleep-on-pause');
+    expect(demo.calls).toEqual([]);
+  });
+
   it('a connection opened while the previous one is still closing is not reset by that close', () => {
     const { driver, fake, open } = makeDriver();
     open();

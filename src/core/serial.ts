@@ -62,6 +62,13 @@ export interface SerialDriverDeps {
   alert: (message: string) => void;
 }
 
+/** Two lowercase hexadecimal digits per byte, no separators: the text the service writes. */
+export function bytesToHex(bytes: ArrayLike<number>): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += bytes[i].toString(16).padStart(2, '0');
+  return text;
+}
+
 function createListenerList(): ListenerList {
   const list: ListenerList = {
     listeners: [],
@@ -192,9 +199,11 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
       const request: ConnectionRequest = { path, options, callback, canceled: false };
       driver.request = request;
       const openOptions: OpenOptions = { baudRate: options.bitrate, sleepOnPause: true };
+      // The service asked for permission is the one that opens, even if the demo took over since.
+      const service = deps.getService();
       driver.request_permissions(
         () => {
-          deps.getService().open(
+          service.open(
             openOptions,
             (message, openedLink) => {
               log.log('Success: ' + message);
@@ -274,10 +283,7 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
     },
 
     ab2string(arr) {
-      const bytes = arr instanceof Uint8Array ? arr : new Uint8Array(arr);
-      let text = '';
-      for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-      return text;
+      return bytesToHex(arr instanceof Uint8Array ? arr : new Uint8Array(arr));
     },
   };
 

@@ -117,6 +117,15 @@ describe('telemetry answer', () => {
     expect(record.ESC_TelemetrieStats[5]).toBe(77);
   });
 
+  it('gives a first answer that is short every list, zero where it does not reach', () => {
+    const record = decode(payload([[0, 200]], 20));
+    expect(record.RXcommands[0]).toBe(1200);
+    expect(record.ESC_Telemetrie5).toEqual([0, 0, 0, 0, 0]);
+    expect(record.ESC_TelemetrieStats).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(record.PWMOutVals).toHaveLength(6);
+    expect(record.idleTime).toBeUndefined();
+  });
+
   it('encodes a record back to the bytes it was decoded from', () => {
     const bytes = payload([
       [0, -300],

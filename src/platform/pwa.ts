@@ -25,6 +25,8 @@ export function domUpdatePrompt(
   isConnected: () => boolean,
   onConnectionChange: (listener: () => void) => void,
 ): UpdatePrompt {
+  /** The shown banner's refresh; each new version's banner replaces the one before. */
+  let refreshShown: (() => void) | null = null;
   return {
     show(apply) {
       banner.hidden = false;
@@ -45,8 +47,11 @@ export function domUpdatePrompt(
       });
       banner.append(text, button);
       refresh();
+      const listening = refreshShown !== null;
+      refreshShown = refresh;
+      if (listening) return;
       // The connection's state settles after its listeners run.
-      onConnectionChange(() => queueMicrotask(refresh));
+      onConnectionChange(() => queueMicrotask(() => refreshShown?.()));
     },
   };
 }

@@ -1,6 +1,8 @@
 import type { SimController } from '../sim';
 import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
 import type { Timers } from './timers';
+import { PORT_CLOSED, UNPLUGGED } from './web_serial_errors';
+import { hexToBytes } from './web_serial_port';
 
 /** The USB serial service backed by the simulated controller; `unplug` pulls its cable. */
 export interface SimSerialService extends UsbSerialService {
@@ -9,15 +11,6 @@ export interface SimSerialService extends UsbSerialService {
 
 // USB enumeration and the port opening take a moment on real hardware too.
 const OPEN_MS = 5;
-const UNPLUGGED = 'The controller was unplugged';
-const CLOSED = 'The port is closed';
-
-function hexToBytes(hex: string): Uint8Array | null {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return null;
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
-}
 
 function versionText(version: number | undefined): string {
   return version === undefined ? 'unknown firmware' : `firmware ${(version / 100).toFixed(2)}`;
@@ -52,7 +45,7 @@ export function createSimSerialService(
       },
       write(hex, success, error) {
         if (state !== 'open') {
-          timers.setTimeout(() => error(state === 'lost' ? UNPLUGGED : CLOSED), 0);
+          timers.setTimeout(() => error(state === 'lost' ? UNPLUGGED : PORT_CLOSED), 0);
           return;
         }
         const bytes = hexToBytes(hex);

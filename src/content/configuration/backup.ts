@@ -1,3 +1,4 @@
+import { bytesToHex } from '../../core/serial';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
 import { mcuIdText, versionText } from './format';
 import { FORM_FIELDS, type FieldKey, type FormFieldDef } from './form_fields';
@@ -113,10 +114,6 @@ const RULES: readonly FieldRule[] = [
 /** Calibration of the sensor on one board: restored only onto the board it came from. */
 export const BOARD_CALIBRATION: readonly FieldKey[] = ['ACCtrim', 'ACCZero'];
 
-export function payloadHex(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 function isoDate(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -137,7 +134,7 @@ export function buildBackup(record: SettingsFields, payload: ArrayLike<number>, 
     firmwareVersion: record.ver,
     serialNumber: mcuIdText(record.SN),
     settings,
-    payload: payloadHex(payload),
+    payload: bytesToHex(payload),
   };
 }
 
