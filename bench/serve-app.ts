@@ -2,14 +2,19 @@ import { existsSync } from 'node:fs';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/start-server';
 
+// One build serves every benchmark of a run.
+let builtHere = false;
+
 /**
- * Builds the app into dist/ (unless BENCH_REUSE_DIST=1 and a build is there) and serves it with
- * the preset service on a free loopback port, with a throwaway preset store.
+ * Builds the app into dist/ once per process (not at all with BENCH_REUSE_DIST=1 and a build
+ * there) and serves it with the preset service on a free loopback port, with a throwaway
+ * preset store.
  */
 export async function serveBuiltApp(): Promise<RunningServer> {
-  if (!existsSync('dist/index.html') || process.env.BENCH_REUSE_DIST !== '1') {
+  if (!builtHere && (!existsSync('dist/index.html') || process.env.BENCH_REUSE_DIST !== '1')) {
     await build({ logLevel: 'warn' });
   }
+  builtHere = true;
   return startServer({
     port: 0,
     host: '127.0.0.1',

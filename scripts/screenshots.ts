@@ -8,6 +8,8 @@ const SIZES = {
   phone: { width: 360, height: 740 },
   desktop: { width: 1280, height: 800 },
 } as const;
+/** Polls of telemetry before the data output screen is taken: some six seconds' worth. */
+const GRAPH_SAMPLES = 400;
 
 async function showScreen(page: Page, screen: string): Promise<void> {
   await page.click(`#tabs button[data-screen="${screen}"]`);
@@ -31,13 +33,13 @@ try {
     await page.screenshot({ path: `docs/configuration-${label}.png`, fullPage: label === 'phone' });
     await showScreen(page, 'data_output');
     await page.waitForSelector('#graph');
-    // Let the graph gather a couple of seconds of telemetry.
+    // Let the graph gather some seconds of telemetry: counted in polls, not waited out,
+    // so a slow machine still gets a full picture.
     await page.waitForFunction(
-      () => performance.now() > 0 && document.querySelector('#mode')?.textContent !== '',
-      undefined,
-      { timeout: 10_000 },
+      (n) => (window.__veskSim?.requestCounts[0x20] ?? 0) >= n,
+      GRAPH_SAMPLES,
+      { timeout: 30_000 },
     );
-    await page.waitForTimeout(6000);
     await page.screenshot({ path: `docs/data-output-${label}.png`, fullPage: label === 'phone' });
     await context.close();
     console.log(`docs/*-${label}.png written`);

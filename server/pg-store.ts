@@ -105,8 +105,11 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
       application_name: `vesk presets listener ${schema}`,
     });
     const lost = () => {
+      // 'error' and 'end' may both come, and late from a client already replaced: only the
+      // current one may schedule a reconnect, or a second listener would be opened and leak.
+      if (listener !== client) return;
+      listener = undefined;
       listening = false;
-      if (listener === client) listener = undefined;
       if (!closed && !retry) retry = setTimeout(reconnect, RECONNECT_MS);
     };
     client.on('error', lost);
@@ -137,6 +140,9 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
   try {
     await listen();
   } catch (error) {
+    // No store is returned, so nobody could close it: stop the reconnect the failure scheduled.
+    closed = true;
+    clearTimeout(retry);
     await pool.end();
     throw error;
   }

@@ -98,6 +98,15 @@ describe.each([
     expect(listedNames(await listText(server.url)).filter((n) => n === 'twice')).toHaveLength(1);
   });
 
+  it.skipIf(pg && !PG_URL)('carries a share text with markup in its unused name', async () => {
+    const shareText = SHARE_TEXT.replace('[name,', `[<b>'it's"</b>,`);
+    const page = await openShareAddress(server.url, shareText);
+    expect(page.text).not.toContain('<b>');
+    const fields = formFields(page.text)!;
+    expect(fields.share).toBe(shareText);
+    expect((await postShareForm(server.url, { ...fields, name: 'marked' })).status).toBe(201);
+  });
+
   it.skipIf(pg && !PG_URL)('lists a share made through another process at once', async () => {
     await listText(other.url);
     expect((await share(server.url, SHARE_TEXT, 'from afar')).status).toBe(201);

@@ -16,12 +16,15 @@ export async function openShareAddress(base: string, shareText: string): Promise
   return answer(await fetch(`${base}${SHARE_PATH}?setPIDs=${shareText}`));
 }
 
+// Every entity the pages escape with; "&amp;" is undone last.
+const ENTITIES: Record<string, string> = { quot: '"', '#39': "'", lt: '<', gt: '>' };
+
 /** The hidden fields of the share form on a page. */
 export function formFields(html: string): { share: string; token: string } | undefined {
   const value = (name: string) =>
     new RegExp(`name="${name}" value="([^"]*)"`)
       .exec(html)?.[1]
-      .replace(/&quot;/g, '"')
+      .replace(/&(quot|#39|lt|gt);/g, (_, entity: string) => ENTITIES[entity])
       .replace(/&amp;/g, '&');
   const share = value('share');
   const token = value('token');

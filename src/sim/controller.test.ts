@@ -290,6 +290,22 @@ describe('telemetry', () => {
       PWMOutVals: [1000, 1000, 1000, 1000, 0, 0],
     });
   });
+
+  it('flies by settings stored after telemetry was first read, written or replaced', () => {
+    const sim = make();
+    clock = 10_000;
+    expect(telemetryOf(sim).Armed).toBe(1);
+    const record = settingsOf(sim);
+    record.aux1Funk = 0;
+    sim.receive(writeFrame(sim.settingsPayload(), record));
+    expect(telemetryOf(sim).Armed).toBe(0);
+
+    record.aux1Funk = 1;
+    const replaced = sim.settingsPayload();
+    encodeInto(replaced, record as unknown as Record<string, unknown>, SETTINGS_ANSWER_LAYOUT, 102);
+    sim.setSettingsPayload(replaced);
+    expect(telemetryOf(sim).Armed).toBe(1);
+  });
 });
 
 describe('fault injection', () => {

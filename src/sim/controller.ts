@@ -77,10 +77,15 @@ export function createSimController(options: SimControllerOptions): SimControlle
   const model = createFlightModel(random);
   let stallTimer: TimerHandle | null = null;
 
+  // Decoded once per change of the stored bytes, not on every telemetry request.
+  let decoded: SettingsFields | null = null;
   function settings(): SettingsFields {
-    const record = structuredClone(DEFAULT_SETTINGS) as unknown as Record<string, unknown>;
-    decodeInto(record, stored, SETTINGS_ANSWER_LAYOUT, 'ver');
-    return record as unknown as SettingsFields;
+    if (decoded === null) {
+      const record = structuredClone(DEFAULT_SETTINGS) as unknown as Record<string, unknown>;
+      decodeInto(record, stored, SETTINGS_ANSWER_LAYOUT, 'ver');
+      decoded = record as unknown as SettingsFields;
+    }
+    return decoded;
   }
 
   function telemetryPayload(): Uint8Array {
@@ -114,6 +119,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
         written.push(request.frame);
         // A bad or short frame is not acknowledged, so the app sends it again.
         if (!request.checksumOk || !storeWrittenSettings(stored, request.payload)) return null;
+        decoded = null;
         return answerFrame(SAVED_ANSWER);
     }
   }
@@ -157,6 +163,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
       if (bytes.length > MAX_PAYLOAD)
         throw new RangeError('a settings payload holds at most 255 bytes');
       stored = Uint8Array.from(bytes);
+      decoded = null;
     },
     unplug() {
       parser.reset();

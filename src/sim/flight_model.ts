@@ -78,14 +78,13 @@ export function createFlightModel(random: () => number): FlightModel {
   }
 
   /** Share of full lift, 0 on the ground, 1 once the throttle is clearly up. */
-  function airborne(t: number, settings: SettingsFields): number {
-    const s = sticksAt(t);
+  function airborne(s: Sticks, settings: SettingsFields): number {
     return flightState(s, settings).armed ? clamp(s.throttle / 0.15, 0, 1) : 0;
   }
 
   function attitudeAt(t: number, settings: SettingsFields): Attitude {
     const s = sticksAt(t);
-    const a = airborne(t, settings);
+    const a = airborne(s, settings);
     const tilt = settings.maxAng;
     // Resting on the bench slightly off level; in the air the sticks lean it, with a wobble.
     return {

@@ -210,6 +210,8 @@ describe('PID presets', () => {
     });
     await reenter(page);
     await waitForOptions(page, '#preset-list', 9);
+    // The shipped list being shown says nothing of the service's request, which runs apart.
+    await expect.poll(() => seen.length).toBe(4);
     expect(seen).toHaveLength(4);
     const stamps = seen.map((url) => new URL(url).searchParams.get('_'));
     expect(stamps.every((s) => /^\d+$/.test(s ?? ''))).toBe(true);

@@ -1,7 +1,7 @@
 import { bytesToHex } from '../../core/serial';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
 import { mcuIdText, versionText } from './format';
-import { FORM_FIELDS, type FieldKey, type FormFieldDef } from './form_fields';
+import { FORM_FIELDS, hookName, type FieldKey, type FormFieldDef } from './form_fields';
 
 /**
  * Settings backups: the JSON file "Export settings" writes and "Import settings" reads back
@@ -37,10 +37,6 @@ interface FieldRule {
 }
 
 const SIGNED_16 = { min: -32768, max: 32767 };
-
-function hookName(field: string, index: number | undefined): string {
-  return index === undefined ? field : `${field}[${index}]`;
-}
 
 function refuseByDef(def: FormFieldDef, value: number, connectedVer: number): string | null {
   if (def.kind === 'number') {
@@ -177,7 +173,7 @@ function readNumber(value: unknown, name: string): number {
 
 function readField(rule: FieldRule, raw: unknown, connectedVer: number): number | number[] {
   const check = (value: unknown, index?: number): number => {
-    const name = hookName(rule.field, index);
+    const name = hookName({ field: rule.field, index });
     const number = readNumber(value, name);
     const why = rule.refuse(number, index, connectedVer);
     if (why !== null) refuse(`Cannot import: ${name} is ${why}.`);

@@ -194,7 +194,7 @@ export const FORM_FIELDS: readonly FormFieldDef[] = [
 ];
 
 /** The control's `name`: the record field, with `[i]` for an entry of a list field. */
-export function hookName(def: FormFieldDef): string {
+export function hookName(def: Pick<FormFieldDef, 'field' | 'index'>): string {
   return def.index === undefined ? def.field : `${def.field}[${def.index}]`;
 }
 

@@ -1,6 +1,7 @@
 import {
   AXIS_COLUMNS,
   fieldDef,
+  hookName,
   type FieldKey,
   type ListFieldDef,
   type NumberFieldDef,
@@ -64,8 +65,7 @@ const AXES = ['Roll', 'Pitch', 'Yaw'];
 const COLUMN_HEADS = ['P', 'I', 'D', 'RC Rate', 'Rate', 'RC Curve'];
 
 function pidCell(field: FieldKey, index: number | undefined, label: string): string {
-  const name = index === undefined ? field : `${field}[${index}]`;
-  return `<td>${numberInput(name, label)}</td>`;
+  return `<td>${numberInput(hookName({ field, index }), label)}</td>`;
 }
 
 function pidTable(): string {
