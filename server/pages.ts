@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { PRESET_FIELDS, type PresetValues } from '../src/shared/preset_text';
-
-const LPF_NAMES = ['Off', 'High', 'Medium High', 'Medium', 'Medium Low', 'Low', 'Very Low'];
+import { FILTER_LEVELS } from '../src/shared/filter_levels';
 
 const STYLE = `body{font:16px/1.4 system-ui,sans-serif;margin:1rem auto;max-width:30rem;padding:0 1rem}
 table{border-collapse:collapse;margin:1rem 0}td,th{padding:.2rem .8rem;text-align:left}
@@ -48,7 +47,7 @@ ${body}
 function valueTable(values: PresetValues): string {
   const rows = PRESET_FIELDS.map(({ key, label }) => {
     const value = values[key];
-    const shown = key === 'LPF' ? `${value} (${LPF_NAMES[value]})` : String(value);
+    const shown = key === 'LPF' ? `${value} (${FILTER_LEVELS[value]})` : String(value);
     return `<tr><th>${escapeHtml(label)}</th><td>${escapeHtml(shown)}</td></tr>`;
   });
   return `<table>${rows.join('')}</table>`;

@@ -1,4 +1,5 @@
 import type { SettingsFields } from '../../core/settings_layout';
+import { FILTER_LEVELS } from '../../shared/filter_levels';
 
 /**
  * The configuration form as data: every control that shows a settings field, with how it is
@@ -100,15 +101,7 @@ const AUX_FUNCTIONS: readonly ListOption[] = [
   { code: 11, text: 'High: Buzzer' },
 ];
 
-const FILTERS: readonly ListOption[] = [
-  { code: 0, text: 'Off' },
-  { code: 1, text: 'High' },
-  { code: 2, text: 'Medium High' },
-  { code: 3, text: 'Medium' },
-  { code: 4, text: 'Medium Low' },
-  { code: 5, text: 'Low' },
-  { code: 6, text: 'Very Low' },
-];
+const FILTERS: readonly ListOption[] = FILTER_LEVELS.map((text, code) => ({ code, text }));
 
 type NumberBounds = Pick<NumberFieldDef, 'min' | 'max' | 'step' | 'precision'>;
 
