@@ -29,12 +29,16 @@ it('starts and configures the demo controller with the server gone after the fir
   });
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto(`${server.url}/?sim`);
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return registration.active?.state;
-  });
-  await server.close();
+  try {
+    await page.goto(`${server.url}/?sim`);
+    // Active (activating or activated) only once installing has put the app in its cache.
+    const state = await page.evaluate(
+      async () => (await navigator.serviceWorker.ready).active?.state,
+    );
+    expect(['activating', 'activated']).toContain(state);
+  } finally {
+    await server.close();
+  }
 
   await page.reload();
   await page.waitForSelector('#content h1');
