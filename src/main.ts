@@ -43,16 +43,21 @@ const logScroll = byId<HTMLElement>('log-scroll');
 const log = createLogConsole(byId('log'));
 
 let service: UsbSerialService | null = null;
+let simService: UsbSerialService | null = null;
 
 function useSimulator(version: number): void {
   const sim = createSimController({ version: version as 100 | 101 | 102, timers });
-  service = createSimSerialService(sim, timers);
+  simService = createSimSerialService(sim, timers);
+  service = simService;
   window.__veskSim = sim;
 }
 
 const params = new URLSearchParams(location.search);
-if (params.has('sim')) useSimulator(simVersionFromQuery(location.search));
+const demoOnly = params.has('sim');
+if (demoOnly) useSimulator(simVersionFromQuery(location.search));
 else service = chooseSerialService(navigator);
+/** The browser's own way to the controller, which Connect uses again once a demo has ended. */
+const realService = service;
 
 const CONTENT = {} as ContentRegistry;
 const connectionListeners: Array<() => void> = [];
@@ -147,9 +152,18 @@ const connection = createConnectionHandler({
 
 function startDemo(): void {
   if (connection.clicks) connection.pressConnect();
-  if (!window.__veskSim) useSimulator(102);
+  if (simService) service = simService;
+  else useSimulator(102);
   connection.pressConnect();
 }
+
+// A demo started from the welcome screen lasts one connection: the next Connect reaches a real
+// controller, unless the page itself is the demo.
+connectionListeners.push(() =>
+  queueMicrotask(() => {
+    if (!demoOnly && !connection.clicks) service = realService;
+  }),
+);
 
 const PortHandler = createPortHandler({
   serial: serial_driver,

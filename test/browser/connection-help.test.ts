@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 
 let browser: Browser;
@@ -12,10 +12,13 @@ afterAll(async () => {
   await browser.close();
 });
 
-it('explains and opens the connection help when no device is chosen', async () => {
+/**
+ * Opens the app in a browser with Web Serial but no controller plugged in: its chooser comes back
+ * empty. Returns the page and the dialogs it showed, each accepted.
+ */
+async function openWithoutController(): Promise<{ page: Page; alerts: string[] }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  // A browser with Web Serial whose chooser the pilot closes without picking anything.
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'serial', {
       value: {
@@ -34,15 +37,39 @@ it('explains and opens the connection help when no device is chosen', async () =
     void dialog.accept();
   });
   await page.goto(`${baseUrl}/`);
-  expect(await page.getAttribute('.welcome-help', 'open')).toBeNull();
-  await page.click('#connect');
-  await page.waitForSelector('.welcome-help[open]');
-  expect(alerts).toHaveLength(1);
-  expect(alerts[0]).toContain('No USB serial device was chosen');
-  expect(await page.isVisible('text=Use a data cable')).toBe(true);
-  // The shell waits in Connecting until the pilot presses again, as after any refused permission.
-  expect(await page.textContent('#connect')).toBe('Connecting');
-  await page.click('#connect');
-  expect(await page.textContent('#connect')).toBe('Connect');
-  await context.close();
+  return { page, alerts };
+}
+
+describe('connecting without a controller', () => {
+  it('explains and opens the connection help when no device is chosen', async () => {
+    const { page, alerts } = await openWithoutController();
+    expect(await page.getAttribute('.welcome-help', 'open')).toBeNull();
+    await page.click('#connect');
+    await page.waitForSelector('.welcome-help[open]');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toContain('No USB serial device was chosen');
+    expect(await page.isVisible('text=Use a data cable')).toBe(true);
+    // The shell waits in Connecting until the pilot presses again, as after any refused permission.
+    expect(await page.textContent('#connect')).toBe('Connecting');
+    await page.click('#connect');
+    expect(await page.textContent('#connect')).toBe('Connect');
+    await page.context().close();
+  });
+
+  it('runs the demo from the welcome screen for one connection, then Connect asks for a real device', async () => {
+    const { page, alerts } = await openWithoutController();
+    await page.click('text=Demo (simulated controller)');
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLInputElement>('[name="G_P[0]"]')?.value ?? '') !== '',
+    );
+    expect(await page.textContent('#connect')).toBe('Disconnect');
+    expect(await page.evaluate(() => window.__veskSim !== undefined)).toBe(true);
+
+    await page.click('#connect');
+    await page.waitForFunction(() => document.querySelector('#connect')?.textContent === 'Connect');
+    await page.click('#connect');
+    await expect.poll(() => alerts).toHaveLength(1);
+    expect(alerts[0]).toContain('No USB serial device was chosen');
+    await page.context().close();
+  });
 });
