@@ -1,5 +1,6 @@
 import type { Log } from '../platform/log';
 import type { Gui, ContentRegistry } from './gui';
+import type { ListenerList, SerialDriver } from './serial';
 import type { ConnectionInfo, ReceiveInfo } from './serial_types';
 
 /** What the connect sequence changes in the main window. */
@@ -15,16 +16,10 @@ export interface ShellView {
   notice(text: string | null): void;
 }
 
-export interface SerialConnector {
-  connect(
-    path: string,
-    options: { bitrate: number },
-    callback: (info: ConnectionInfo | false) => void,
-  ): void;
-  disconnect(callback: (ok: boolean) => void): void;
-  onReceive: { addListener(listener: (info: ReceiveInfo) => void): void };
-  onConnectionLost: ((message: string) => void) | null;
-}
+/** The part of the serial driver that the connect sequence uses. */
+export type SerialConnector = Pick<SerialDriver, 'connect' | 'disconnect' | 'onConnectionLost'> & {
+  onReceive: Pick<ListenerList, 'addListener'>;
+};
 
 export interface ConnectionDeps {
   gui: Gui;

@@ -7,30 +7,11 @@ import {
   formatPresetEntry,
   parsePresetText,
   type PresetList,
-  type PresetValues,
 } from './preset_text';
+import { DEFAULT_VALUES } from '../../server/test-fixtures';
 
 const DEFAULT_ENTRY =
   '[default,PR:3,PP:3,PY:8,IR:0.035,IP:0.035,IY:0.05,DR:10,DP:10,DY:0,LP:4,LI:0.04,LD:10,TP:0.4,TI:0.2,TD:0.4,LPF:1,]';
-
-const DEFAULT_VALUES: PresetValues = {
-  PR: 3,
-  PP: 3,
-  PY: 8,
-  IR: 0.035,
-  IP: 0.035,
-  IY: 0.05,
-  DR: 10,
-  DP: 10,
-  DY: 0,
-  LP: 4,
-  LI: 0.04,
-  LD: 10,
-  TP: 0.4,
-  TI: 0.2,
-  TD: 0.4,
-  LPF: 1,
-};
 
 describe('parsePresetText', () => {
   it('reads entries by position from 1, value texts exactly as written', () => {

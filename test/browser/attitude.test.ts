@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, openApp, type AppPage } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, type AppPage } from './chromium';
 import { field, saveAndCapture, waitForForm } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
-const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
-});
+const browser = useChromium();
 
 async function open(viewport?: { width: number; height: number }): Promise<AppPage> {
-  const app = await openApp(browser, inject('baseUrl'), '/?sim', viewport);
-  opened.push(app);
+  const app = await openApp(browser(), inject('baseUrl'), '/?sim', viewport);
   await app.page.click('#connect');
   await waitForForm(app.page);
   return app;

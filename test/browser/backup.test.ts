@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, logLines, type AppPage } from './chromium';
+import { logLines, type AppPage } from './chromium';
 import {
   field,
   openConfiguration,
@@ -12,16 +12,10 @@ import {
   shown,
   writtenFrames,
 } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 interface Exported {
   name: string;
@@ -79,7 +73,7 @@ async function closeClean(app: AppPage): Promise<void> {
 
 describe('settings backup', () => {
   it('restores exactly the exported settings, byte for byte, only when saved', async () => {
-    const app = await openConfiguration(browser, baseUrl, { version: 102 });
+    const app = await openConfiguration(browser(), baseUrl, { version: 102 });
     const { page } = app;
     const exported = await exportSettings(page);
     const sn = await page.inputValue('#sn');
@@ -151,7 +145,7 @@ describe('settings backup', () => {
     let app: AppPage;
     let exported: Exported;
     beforeAll(async () => {
-      app = await openConfiguration(browser, baseUrl, { version: 102 });
+      app = await openConfiguration(browser(), baseUrl, { version: 102 });
       exported = await exportSettings(app.page);
     });
     afterAll(async () => {
@@ -219,11 +213,11 @@ describe('settings backup', () => {
         /^Warning: The backup is from the controller 11111111-22222222-33333333, this one is [0-9A-F-]{26}; its accelerometer calibration is kept\.$/m,
     },
   ] as const)('warns about a different $what, then fills the form', async (c) => {
-    const source = await openConfiguration(browser, baseUrl, { version: c.from });
+    const source = await openConfiguration(browser(), baseUrl, { version: c.from });
     const exported = await exportSettings(source.page);
     await closeClean(source);
 
-    const app = await openConfiguration(browser, baseUrl, { version: c.to });
+    const app = await openConfiguration(browser(), baseUrl, { version: c.to });
     const { page } = app;
     const stored = await settingsPayload(page);
     const status = await importSettings(page, edit(exported.text, c.change));

@@ -1,18 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium } from './chromium';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { openConfiguration } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
 
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   mkdirSync('test-results', { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe.each([
@@ -20,7 +15,7 @@ describe.each([
   { width: 1280, height: 800 },
 ])('the form at $width × $height', (viewport) => {
   it('fits the width, keeps Save in view and stacks the columns below 900 px', async () => {
-    const { page, context, errors } = await openConfiguration(browser, baseUrl, {
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl, {
       version: 102,
       viewport,
     });

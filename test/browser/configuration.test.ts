@@ -1,6 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, openApp } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp } from './chromium';
 import {
   field,
   openConfiguration,
@@ -11,16 +10,10 @@ import {
   shown,
   waitForForm,
 } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** The payload a faithful save of an untouched form writes, derived from the answer read. */
 function expectedWrite(answer: number[], ver: number): number[] {
@@ -52,7 +45,7 @@ const u16 = (bytes: number[], offset: number) => (bytes[offset] << 8) | bytes[of
 
 describe.each([100, 101, 102] as const)('firmware %s', (version) => {
   it('shows the controller values and saves an untouched form as it was read', async () => {
-    const { page, context, errors } = await openConfiguration(browser, baseUrl, { version });
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl, { version });
     try {
       expect(
         await shown(page, [
@@ -107,7 +100,7 @@ describe.each([100, 101, 102] as const)('firmware %s', (version) => {
   });
 
   it('enables, hides and leaves empty what this firmware lacks', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl, { version });
+    const { page, context } = await openConfiguration(browser(), baseUrl, { version });
     try {
       const state = await page.evaluate(() => {
         const q = <T extends Element>(s: string) => document.querySelector<T>(`#content ${s}`)!;
@@ -161,7 +154,7 @@ describe.each([100, 101, 102] as const)('firmware %s', (version) => {
 
 describe('editing and saving', () => {
   it('marks changes, writes the edited fields and shows them again on the next entry', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl, { version: 102 });
+    const { page, context } = await openConfiguration(browser(), baseUrl, { version: 102 });
     try {
       await field(page, 'G_P[0]').click();
       expect(await savePending(page)).toBe(true);
@@ -222,7 +215,7 @@ describe('editing and saving', () => {
   });
 
   it('marks changes on presses and list changes only, not from the advanced block', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl, { version: 102 });
+    const { page, context } = await openConfiguration(browser(), baseUrl, { version: 102 });
     try {
       await page.click('#show-advanced');
       await page.click('#content [name="CustomTPAInfluence"]');
@@ -241,7 +234,7 @@ describe('editing and saving', () => {
   });
 
   it('enables the TPA influence and battery fields by their checkboxes', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl, {
+    const { page, context } = await openConfiguration(browser(), baseUrl, {
       version: 102,
       patch: [[110, 1]], // BatteryInfluence on, CustomTPAInfluence off
     });
@@ -276,7 +269,7 @@ describe('editing and saving', () => {
   });
 
   it('keeps codes its lists cannot show, both OneShots and the rounded angle', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl, {
+    const { page, context } = await openConfiguration(browser(), baseUrl, {
       version: 102,
       patch: [
         [47, 14], // RXType 14
@@ -353,7 +346,7 @@ describe('editing and saving', () => {
   });
 
   it('saves a PID field that holds no number as 0', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl, { version: 101 });
+    const { page, context } = await openConfiguration(browser(), baseUrl, { version: 101 });
     try {
       // Text put in without the field's checks, as a preset lacking the key leaves it.
       await field(page, 'G_D[0]').evaluate((el: HTMLInputElement) => (el.value = ''));
@@ -370,7 +363,7 @@ describe('editing and saving', () => {
 
 describe('entering while the controller is slow', () => {
   it('builds the form only for the entry that is still current', async () => {
-    const { page, context } = await openApp(browser, baseUrl, '/?sim=102');
+    const { page, context } = await openApp(browser(), baseUrl, '/?sim=102');
     const tab = (name: string) => page.click(`#tabs button[data-screen="${name}"]`);
     const silent = (dropAll: boolean) =>
       page.evaluate((drop) => {

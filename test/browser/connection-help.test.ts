@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /**
  * Opens the app in a browser with Web Serial but no controller plugged in: its chooser comes back
  * empty. Returns the page and the dialogs it showed, each accepted.
  */
 async function openWithoutController(): Promise<{ page: Page; alerts: string[] }> {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await context.newPage();
   await page.addInitScript(() => {
     Object.defineProperty(navigator, 'serial', {

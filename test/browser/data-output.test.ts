@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { DataOutputScreen } from '../../src/content/data_output/data_output';
 import type { TelemetryFields } from '../../src/core/telemetry_layout';
-import { launchChromium, openApp, type AppPage } from './chromium';
+import { openApp, type AppPage } from './chromium';
+import { useChromium } from './suite';
 
-let browser: Browser;
-const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close();
-  await browser.close();
-});
+const browser = useChromium();
 
 async function open(viewport?: { width: number; height: number }): Promise<AppPage> {
-  const app = await openApp(browser, inject('baseUrl'), '/?sim', viewport);
-  opened.push(app);
+  const app = await openApp(browser(), inject('baseUrl'), '/?sim', viewport);
   return app;
 }
 
@@ -403,7 +394,7 @@ describe('data output screen', () => {
   });
 
   it('fits a dense 360 px phone screen: no side scrolling, full-width bars, a sharp graph', async () => {
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 3,
     });

@@ -1,27 +1,23 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppPage } from './chromium';
-import { launchChromium } from './chromium';
 import { field, openConfiguration, savePending } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 let app: AppPage;
 let page: Page;
 let cdp: CDPSession;
 const baseUrl = inject('baseUrl');
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  app = await openConfiguration(browser, baseUrl, { version: 102 });
+  app = await openConfiguration(browser(), baseUrl, { version: 102 });
   page = app.page;
   await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(baseUrl).origin,
   });
   cdp = await app.context.newCDPSession(page);
   await page.click('#show-advanced');
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Puts `text` into the field without its checks, then focuses it with the caret at the end. */

@@ -2,19 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { startServer } from '../../server/start-server';
-import { launchChromium } from './chromium';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 let dataDir: string;
 
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesk-offline-'));
 });
-afterAll(async () => {
-  await browser.close();
+afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -27,7 +24,7 @@ it('starts and configures the demo controller with the server gone after the fir
     presetDb: join(dataDir, 'presets.sqlite'),
     logger: false,
   });
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await context.newPage();
   try {
     await page.goto(`${server.url}/?sim`);

@@ -1,7 +1,7 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { encodePresetName } from '../../src/shared/preset_names';
-import { logLines, launchChromium, openApp, type AppPage } from './chromium';
+import { logLines, openApp, type AppPage } from './chromium';
 import {
   field,
   openConfiguration,
@@ -10,16 +10,10 @@ import {
   shown,
   waitForForm,
 } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const LIST = '**/PREPID/?getPIDs*';
 const SHIPPED = '**/PRESET_PID.txt*';
@@ -38,7 +32,7 @@ const PID_NAMES = [
 
 /** Opens the demo with some requests answered by `routes` before the screen asks for them. */
 async function openWithRoutes(routes: Record<string, (route: Route) => unknown>): Promise<AppPage> {
-  const app = await openApp(browser, baseUrl, '/?sim=102');
+  const app = await openApp(browser(), baseUrl, '/?sim=102');
   for (const [pattern, handler] of Object.entries(routes)) await app.page.route(pattern, handler);
   await app.page.waitForFunction(() => window.__veskSim !== undefined);
   await app.page.click('#connect');
@@ -83,7 +77,7 @@ async function usePreset(page: Page, list: '#preset-list' | '#user-list', value:
 
 describe('PID presets', () => {
   it('offers the shipped presets and applies "default" to the PID fields only', async () => {
-    const { page, context, errors } = await openConfiguration(browser, baseUrl);
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
     await waitForOptions(page, '#preset-list', 9);
     const state = await presetState(page);
     expect(state).toMatchObject({ mode: 'preset', button: 'Share' });
@@ -121,7 +115,7 @@ describe('PID presets', () => {
   });
 
   it('switches lists with the mode and names the button after what it will do', async () => {
-    const { page, context } = await openConfiguration(browser, baseUrl);
+    const { page, context } = await openConfiguration(browser(), baseUrl);
     await waitForOptions(page, '#preset-list', 9);
     const steps: Array<[string, string, string]> = [
       ['#preset-mode', 'user', 'use'],
@@ -288,7 +282,7 @@ describe('PID presets', () => {
   });
 
   it('shares the form, and the shared preset comes back in User mode', async () => {
-    const { page, context, errors } = await openConfiguration(browser, baseUrl);
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
     await waitForOptions(page, '#preset-list', 9);
     await usePreset(page, '#preset-list', '7'); // Y6
     await field(page, 'G_P[0]').fill('4.25');

@@ -1,17 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, logLines } from './chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { logLines } from './chromium';
 import { openConfiguration } from './configuration_page';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function waitForStatus(page: Page, state: string, text: string): Promise<void> {
   await page.waitForFunction(
@@ -38,7 +32,7 @@ async function pressSave(page: Page): Promise<string | undefined> {
 
 describe('Save Settings feedback', () => {
   it('confirms the answer, and says it waits while the controller stays silent', async () => {
-    const { page, context, errors } = await openConfiguration(browser, baseUrl);
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
     try {
       const hidden = await page.$eval('#save-status', (el) =>
         el.checkVisibility({ visibilityProperty: true }),

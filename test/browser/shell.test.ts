@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, logLines, openApp } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { logLines, openApp } from './chromium';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 async function tabState(page: Page) {
   return page.$$eval('#tabs button', (tabs) =>
@@ -24,7 +18,7 @@ async function tabState(page: Page) {
 
 describe('application shell', () => {
   it('starts on the welcome screen with only Welcome unlocked, and ignores locked tabs', async () => {
-    const { page, context, errors } = await openApp(browser, baseUrl, '/?sim');
+    const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
     await page.waitForSelector('#content h1');
     expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
     expect(await tabState(page)).toEqual([
@@ -46,7 +40,7 @@ describe('application shell', () => {
   });
 
   it('connects to the demo, reads the settings, and disconnects back to the welcome screen', async () => {
-    const { page, context, errors } = await openApp(browser, baseUrl, '/?sim');
+    const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
     await page.click('#connect');
     await page.waitForFunction(
       () => document.querySelector('#connect')?.textContent === 'Disconnect',
@@ -86,7 +80,7 @@ describe('application shell', () => {
   });
 
   it('keeps the last 1,000 log lines, newest last and mirrored to the console', async () => {
-    const { page, context } = await openApp(browser, baseUrl, '/?sim');
+    const { page, context } = await openApp(browser(), baseUrl, '/?sim');
     const mirrored: string[] = [];
     page.on('console', (m) => mirrored.push(m.text()));
     await page.waitForFunction(() => window.__vesk !== undefined);

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium, logLines, openApp } from './chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { logLines, openApp } from './chromium';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 describe('unplugging the controller', () => {
   it.each(['configuration', 'data_output'])(
     'on the %s screen ends in the idle state, says why, and the next Connect works',
     async (screen) => {
-      const { page, context, errors } = await openApp(browser, baseUrl, '/?sim');
+      const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
       await page.click('#connect');
       await page.waitForSelector('[name="G_P[0]"]');
       await page.click(`#tabs button[data-screen="${screen}"]`);

@@ -2,19 +2,16 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import { startServer } from '../../server/start-server';
-import { launchChromium } from './chromium';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 let dataDir: string;
 
-beforeAll(async () => {
-  browser = await launchChromium();
+beforeAll(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vesk-update-'));
 });
-afterAll(async () => {
-  await browser.close();
+afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -46,7 +43,7 @@ it('offers a new version and reloads into it only when the pilot agrees and is n
     logger: false,
   });
   const port = Number(new URL(first.url).port);
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   const page = await context.newPage();
   await page.goto(`${first.url}/?sim`);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { answerFrame } from '../../src/core/framing';
 import { defaultSettingsPayload } from '../../src/sim/default_settings';
-import { launchChromium, logLines } from './chromium';
+import { logLines } from './chromium';
+import { useChromium } from './suite';
 
-let browser: Browser;
+const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** What the fake browser serial API saw, read back from the page. */
 interface FakeRecord {
@@ -116,7 +110,7 @@ function installFakeSerial({
 /** Opens the app at `/` (no demo) with the fake serial API in place before the app starts. */
 async function openWithFake(granted: boolean) {
   const settingsAnswer = Array.from(answerFrame(defaultSettingsPayload(102)));
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser().newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(installFakeSerial, { settingsAnswer, granted });
   const page = await context.newPage();
   const errors: string[] = [];
