@@ -191,6 +191,21 @@ describe('settings backup', () => {
     });
   });
 
+  it('imports its own backup after a save on a firmware without the newer fields', async () => {
+    const app = await openConfiguration(browser(), baseUrl, { version: 100 });
+    const { page } = app;
+    await field(page, 'G_P[0]').fill('2.5');
+    await saveAndCapture(page);
+    const exported = await exportSettings(page);
+    const settings = JSON.parse(exported.text).settings as Record<string, unknown>;
+    expect(Object.keys(settings)).not.toContain('TPABP1');
+    expect(Object.keys(settings)).not.toContain('BoardRotation');
+    expect(await importSettings(page, exported.text)).toMatch(/^Settings imported/);
+    expect(await field(page, 'G_P[0]').inputValue()).toBe('2.5');
+    expect(await field(page, 'TPABP1').inputValue()).toBe('');
+    await closeClean(app);
+  });
+
   it.each([
     {
       what: 'firmware version',

@@ -271,6 +271,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       const record = settings();
       if (!form || !record) return;
       for (const def of FORM_FIELDS) {
+        // A field this firmware does not have stays absent: its control is empty and hidden.
+        if (recordValue(record, def) === undefined) continue;
         const element = control(def);
         // A code the list cannot show stays as it was, unless the pilot picked another.
         if (def.kind === 'list' && keptLists.has(element as HTMLSelectElement)) {
