@@ -220,12 +220,21 @@ describe('serial driver: connect and disconnect', () => {
   });
 
   it('a connection opened while the previous one is still closing is not reset by that close', () => {
-    const { driver, fake, open } = makeDriver();
-    open();
+    const { driver, fake, lines, open } = makeDriver();
+    const first = open();
+    driver.send(bytes(1, 2, 3));
+    first.deliver(9, 9);
     driver.disconnect(() => {});
     const second = open();
+    second.deliver(7);
+    fake.writes.shift()!.ok(); // the first link's write completes while it closes
     fake.closes.shift()!.ok();
     expect(driver.connectionId).toBe(1);
+    // Each connection's bytes are its own: the close line counts the first, the driver the second.
+    expect(lines.at(-1)).toBe(
+      'SERIAL: Connection with ID: 1 closed, Sent: 3 bytes, Received: 2 bytes',
+    );
+    expect(driver).toMatchObject({ bytesSent: 0, bytesReceived: 1 });
     driver.send(bytes(0x30));
     expect(fake.calls.at(-1)).toBe(`write#${second.id} 30`);
   });
@@ -323,7 +332,7 @@ describe('serial driver: write queue', () => {
     expect(called).toEqual([]);
   });
 
-  it('ignores a completion that arrives after the queue was emptied; the next send starts afresh', () => {
+  it('reports a completion that arrives after the queue was emptied, but lets the next send go on afresh', () => {
     const { driver, fake, lines, open } = makeDriver();
     open();
     const called: string[] = [];
@@ -332,11 +341,15 @@ describe('serial driver: write queue', () => {
     driver.emptyOutputBuffer();
     driver.send(bytes(3), () => called.push('new'));
     fake.writes.shift()!.ok(); // the write of 01 completes late
-    expect(called).toEqual([]);
+    expect(called).toEqual(['old']);
     expect(driver.outputBuffer.map((e) => e.data[0])).toEqual([3]);
     fake.writes.shift()!.ok();
-    expect(called).toEqual(['new']);
-    expect(lines.filter((l) => l.endsWith('has been sent'))).toEqual(['1 has been sent']);
+    expect(called).toEqual(['old', 'new']);
+    expect(driver.bytesSent).toBe(2);
+    expect(lines.filter((l) => l.endsWith('has been sent'))).toEqual([
+      '1 has been sent',
+      '1 has been sent',
+    ]);
     expect(fake.calls.filter((c) => c.startsWith('write'))).toEqual(['write#1 01', 'write#1 03']);
   });
 

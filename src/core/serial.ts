@@ -25,6 +25,11 @@ export interface WriteEntry {
 
 export type ReceiveListener = (info: ReceiveInfo) => void;
 
+interface Tally {
+  sent: number;
+  received: number;
+}
+
 export interface ListenerList {
   listeners: ReceiveListener[];
   addListener(functionReference: ReceiveListener): void;
@@ -36,8 +41,8 @@ export interface SerialDriver extends SerialWriter {
   request: ConnectionRequest | null;
   connectionId: number | false;
   bitrate: number;
-  bytesReceived: number;
-  bytesSent: number;
+  readonly bytesReceived: number;
+  readonly bytesSent: number;
   transmitting: boolean;
   outputBuffer: WriteEntry[];
   onReceive: ListenerList;
@@ -97,19 +102,24 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
   const { log } = deps;
   /** The open link; null while closed. Only this link's events change the driver. */
   let link: SerialLink | null = null;
+  /**
+   * The byte counts of the last open, kept per open: a write that completes late, or a close
+   * that ends after a newer connection opened, counts and reports its own connection's bytes.
+   */
+  let tally: Tally = { sent: 0, received: 0 };
 
-  function closeTail(): string {
-    return ` closed, Sent: ${driver.bytesSent} bytes, Received: ${driver.bytesReceived} bytes`;
+  function closeTail(counts: Tally): string {
+    return ` closed, Sent: ${counts.sent} bytes, Received: ${counts.received} bytes`;
   }
 
   function opened(request: ConnectionRequest, options: OpenOptions, openedLink: SerialLink): void {
     link = openedLink;
     driver.connectionId = CONNECTION_ID;
     driver.bitrate = options.baudRate;
-    driver.bytesReceived = 0;
-    driver.bytesSent = 0;
+    const counts: Tally = { sent: 0, received: 0 };
+    tally = counts;
     driver.onReceive.addListener((info) => {
-      driver.bytesReceived += info.data.byteLength;
+      counts.received += info.data.byteLength;
       log.log('logBytesReceived ' + info.data.byteLength);
     });
     try {
@@ -153,23 +163,24 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
       return;
     }
     const hex = driver.ab2string(entry.data);
-    // A completion after emptyOutputBuffer() (or after a newer loop took over) is stale.
+    const counts = tally;
+    // After emptyOutputBuffer() (or once a newer loop took over) a completion is still reported,
+    // but the queue belongs to the newer loop: it removes nothing and does not go on.
     const current = () => driver.outputBuffer[0] === entry;
     link.write(
       hex,
       () => {
-        if (!current()) return;
         const sent = hex.length / 2;
         log.log(sent + ' has been sent');
-        driver.bytesSent += sent;
+        counts.sent += sent;
         entry.callback?.({ bytesSent: sent });
         if (!current()) return;
         driver.outputBuffer.shift();
         continueWriting();
       },
       (message) => {
-        if (!current()) return;
         log.log('Error: ' + message);
+        if (!current()) return;
         driver.outputBuffer.shift();
         continueWriting();
       },
@@ -180,8 +191,12 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
     request: null,
     connectionId: false,
     bitrate: 0,
-    bytesReceived: 0,
-    bytesSent: 0,
+    get bytesReceived() {
+      return tally.received;
+    },
+    get bytesSent() {
+      return tally.sent;
+    },
     transmitting: false,
     outputBuffer: [],
     onReceive: createListenerList(),
@@ -244,6 +259,7 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
       const listeners = driver.onReceive.listeners;
       while (listeners.length > 0) driver.onReceive.removeListener(listeners[listeners.length - 1]);
       const closing = link;
+      const counts = tally;
       const id = driver.connectionId;
       const finish = (ok: boolean) => {
         // A connection opened while this one was closing is not this close's to reset.
@@ -256,11 +272,11 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
       };
       closing.close(
         () => {
-          log.log(`SERIAL: Connection with ID: ${id}${closeTail()}`);
+          log.log(`SERIAL: Connection with ID: ${id}${closeTail(counts)}`);
           finish(true);
         },
         () => {
-          log.log(`SERIAL: Failed to close connection with ID: ${id}${closeTail()}`);
+          log.log(`SERIAL: Failed to close connection with ID: ${id}${closeTail(counts)}`);
           finish(false);
         },
       );
