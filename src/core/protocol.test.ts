@@ -132,6 +132,19 @@ describe('answer parsing', () => {
     expect(protocol.data[0x43]).toBeUndefined();
   });
 
+  it('discards them too when the callback disconnected and sent a new request', () => {
+    const { protocol, feed } = harness();
+    protocol.send(0x42, [0x42], () => {
+      protocol.disconnectCleanup();
+      protocol.send(0x43, [0x43]);
+    });
+    feed([...answer([9]), ...answer([8])]);
+    expect(protocol.data[0x43]).toBeUndefined();
+    expect(protocol.receiving).toBe(true);
+    feed(answer([7]));
+    expect(Array.from(protocol.data[0x43]!.buffer)).toEqual([7]);
+  });
+
   const telemetry = pattern(154, 3);
   const settings = settingsPayload(102, 120);
   const splits: [string, (frame: number[]) => number[][]][] = [

@@ -142,13 +142,14 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
             if (self.packetBytesReceived >= self.packetLength) self.state = ParserState.Checksum;
             break;
           case ParserState.Checksum:
-            if (Math.floor(self.packetCrc / self.packetCrcCounter) === b) {
-              completeAnswer();
-            } else {
+            if (Math.floor(self.packetCrc / self.packetCrcCounter) !== b) {
               failAnswer('veskProtocol: CRC Failed for last operation');
               return;
             }
-            break;
+            completeAnswer();
+            // The rest of the chunk is not an answer to whatever the callback may have sent.
+            self.proceedRequest();
+            return;
           default:
             log.log('Unknown state detected: ' + self.state);
         }
