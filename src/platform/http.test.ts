@@ -64,6 +64,8 @@ describe('createHttp', () => {
       'https://app.example/fc/PRESET_PID.txt?_=1002',
       'https://app.example/fc/PRESET_PID.txt',
     ]);
+    // The kept copy is asked for with a time limit too: a hung server must not hold the list.
+    for (const [, init] of fetch.mock.calls) expect(init?.signal).toBeInstanceOf(AbortSignal);
   });
 
   it('calls back once even when the callback throws', async () => {

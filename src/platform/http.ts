@@ -60,7 +60,7 @@ export function createHttp(deps: HttpDeps): Http {
         if (ok) return done(ok, text);
         // Offline at the field the installed app still has the copy it shipped with, which the
         // service worker answers only for the plain address.
-        return answer(deps.fetch(url), done);
+        return answer(deps.fetch(url, { signal: AbortSignal.timeout(timeoutMs) }), done);
       });
     },
   };

@@ -85,6 +85,9 @@ describe.each([100, 101, 102] as const)('firmware %s', (version) => {
         ESConeshot42: 'unchecked',
       });
       expect(await page.textContent('#version')).toBe(`1.0${version - 100}`);
+      expect(
+        await page.$$eval('.version-line > span', (els) => els.map((e) => e.textContent)),
+      ).toEqual([`VESK FC Version: 1.0${version - 100}`, '|', 'S/N: ']);
       expect(await page.inputValue('#sn')).toBe('003A0029-33475011-20363938');
       expect(await page.getAttribute('#copter-preview', 'src')).toBe('./images/mixer/2.svg');
       expect(await savePending(page)).toBe(false);

@@ -10,6 +10,7 @@ async function tabState(page: Page) {
   return page.$$eval('#tabs button', (tabs) =>
     tabs.map((t) => ({
       screen: t.getAttribute('data-screen'),
+      label: t.textContent,
       locked: t.getAttribute('aria-disabled'),
       current: t.getAttribute('aria-current'),
     })),
@@ -22,9 +23,9 @@ describe('application shell', () => {
     await page.waitForSelector('#content h1');
     expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
     expect(await tabState(page)).toEqual([
-      { screen: 'welcome', locked: 'false', current: 'page' },
-      { screen: 'configuration', locked: 'true', current: null },
-      { screen: 'data_output', locked: 'true', current: null },
+      { screen: 'welcome', label: 'Welcome', locked: 'false', current: 'page' },
+      { screen: 'configuration', label: 'Configuration', locked: 'true', current: null },
+      { screen: 'data_output', label: 'Data Output', locked: 'true', current: null },
     ]);
     expect(
       await page.$$eval('#port option', (o) =>

@@ -170,7 +170,7 @@ function layout(): string {
       <p class="version-line">
         <span>VESK FC Version: <span id="version"></span></span>
         <span class="bar" aria-hidden="true">|</span>
-        <span>S/N:</span>
+        <span>S/N: </span>
         <input id="sn" type="text" readonly size="30" spellcheck="false" aria-label="S/N">
       </p>
       <div class="backup">
