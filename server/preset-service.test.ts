@@ -23,7 +23,9 @@ afterAll(() => folder.remove());
 
 let clock = Date.now();
 /** A service on a fresh database, or on the one named by `same` to act as a second process. */
-async function serve(options: { shareLimitPerHour?: number; pg?: boolean; same?: string } = {}) {
+async function serve(
+  options: { shareLimitPerHour?: number; pg?: boolean; same?: string; trustProxy?: string } = {},
+) {
   const database = options.same ?? uniqueSchema();
   return startServer({
     port: 0,
@@ -33,6 +35,7 @@ async function serve(options: { shareLimitPerHour?: number; pg?: boolean; same?:
     pgSchema: options.pg ? database : undefined,
     shareLimitPerHour: options.shareLimitPerHour ?? 1000,
     listLimit: 50,
+    trustProxy: options.trustProxy,
     logger: false,
     now: () => clock,
   });
@@ -256,6 +259,25 @@ describe('service under concurrent shares', () => {
       expect(answers.every((a) => a.status === 201)).toBe(true);
       const listed = listedNames(await listText(server.url));
       expect([...listed].sort()).toEqual([...names].sort());
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the share limit behind a reverse proxy', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  it.each([
+    // Each client the trusted proxy names is counted on its own.
+    { trustProxy: '127.0.0.1', second: 201 },
+    // Without a trusted proxy a forwarded address is not believed: all shares are one client's.
+    { trustProxy: undefined, second: 429 },
+  ])('with TRUST_PROXY=$trustProxy, another forwarded client gets $second', async (c) => {
+    const server = await serve({ shareLimitPerHour: 1, trustProxy: c.trustProxy });
+    try {
+      expect((await share(server.url, SHARE_TEXT, 'a', from('203.0.113.1'))).status).toBe(201);
+      expect((await share(server.url, SHARE_TEXT, 'b', from('203.0.113.2'))).status).toBe(c.second);
+      expect((await share(server.url, SHARE_TEXT, 'c', from('203.0.113.1'))).status).toBe(429);
     } finally {
       await server.close();
     }

@@ -10,6 +10,7 @@ describe('readSettings', () => {
       databaseUrl: undefined,
       shareLimitPerHour: 20,
       listLimit: 200,
+      trustProxy: undefined,
     });
   });
 
@@ -21,6 +22,7 @@ describe('readSettings', () => {
       DATABASE_URL: 'postgres://db/vesk',
       SHARE_LIMIT_PER_HOUR: '0',
       LIST_LIMIT: '5',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
     };
     expect(readSettings(env)).toEqual({
       port: 0,
@@ -29,6 +31,7 @@ describe('readSettings', () => {
       databaseUrl: 'postgres://db/vesk',
       shareLimitPerHour: 0,
       listLimit: 5,
+      trustProxy: '127.0.0.1, 10.0.0.0/8',
     });
   });
 

@@ -8,6 +8,12 @@ export interface ServiceSettings {
   databaseUrl?: string;
   shareLimitPerHour: number;
   listLimit: number;
+  /**
+   * Addresses of the reverse proxies in front of the service (comma-separated, CIDR ranges
+   * allowed), whose X-Forwarded-For names the client; none by default, so that no client can
+   * claim another's address to slip past the share limit.
+   */
+  trustProxy?: string;
 }
 
 export const DEFAULT_SHARE_LIMIT_PER_HOUR = 20;
@@ -31,5 +37,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServiceSetti
     databaseUrl: env.DATABASE_URL || undefined,
     shareLimitPerHour: whole(env, 'SHARE_LIMIT_PER_HOUR', DEFAULT_SHARE_LIMIT_PER_HOUR, 0),
     listLimit: whole(env, 'LIST_LIMIT', DEFAULT_LIST_LIMIT, 1),
+    trustProxy: env.TRUST_PROXY?.trim() || undefined,
   };
 }

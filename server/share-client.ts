@@ -12,8 +12,12 @@ async function answer(response: Response): Promise<Answer> {
 }
 
 /** Opens the share address as the app builds it: the share text appended without encoding. */
-export async function openShareAddress(base: string, shareText: string): Promise<Answer> {
-  return answer(await fetch(`${base}${SHARE_PATH}?setPIDs=${shareText}`));
+export async function openShareAddress(
+  base: string,
+  shareText: string,
+  headers?: Record<string, string>,
+): Promise<Answer> {
+  return answer(await fetch(`${base}${SHARE_PATH}?setPIDs=${shareText}`, { headers }));
 }
 
 // Every entity the pages escape with; "&amp;" is undone last.
@@ -35,20 +39,26 @@ export function formFields(html: string): { share: string; token: string } | und
 export async function postShareForm(
   base: string,
   fields: Record<string, string | string[]>,
+  headers?: Record<string, string>,
 ): Promise<Answer> {
   const body = new URLSearchParams();
   for (const [key, value] of Object.entries(fields)) {
     for (const v of [value].flat()) body.append(key, v);
   }
-  return answer(await fetch(`${base}${SHARE_PATH}`, { method: 'POST', body }));
+  return answer(await fetch(`${base}${SHARE_PATH}`, { method: 'POST', body, headers }));
 }
 
 /** Opens the share address, fills in the name and posts the form. */
-export async function share(base: string, shareText: string, name: string): Promise<Answer> {
-  const page = await openShareAddress(base, shareText);
+export async function share(
+  base: string,
+  shareText: string,
+  name: string,
+  headers?: Record<string, string>,
+): Promise<Answer> {
+  const page = await openShareAddress(base, shareText, headers);
   const fields = formFields(page.text);
   if (page.status !== 200 || !fields) throw new Error(`share page answered ${page.status}`);
-  return postShareForm(base, { ...fields, name });
+  return postShareForm(base, { ...fields, name }, headers);
 }
 
 export async function listText(base: string): Promise<string> {

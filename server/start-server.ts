@@ -19,6 +19,8 @@ export interface ServerOptions {
   pgSchema?: string;
   shareLimitPerHour?: number;
   listLimit?: number;
+  /** Proxies whose X-Forwarded-For names the client (see the service's settings). */
+  trustProxy?: string;
   logger: boolean;
   /** Clock in milliseconds since the epoch; tests move it. */
   now?: () => number;
@@ -34,6 +36,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = await openStore(options);
   const app = Fastify({
     logger: options.logger,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQuery },
   });
   app.addHook('onClose', () => store.close());
