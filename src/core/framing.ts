@@ -6,7 +6,12 @@ export const MAX_PAYLOAD = 255;
 export function checksum(payload: ArrayLike<number>): number {
   let sum = 0;
   for (let i = 0; i < payload.length; i++) sum += payload[i];
-  return payload.length === 0 ? 0 : Math.floor(sum / payload.length);
+  return checksumOfSum(sum, payload.length);
+}
+
+/** The checksum of `length` payload bytes that add up to `sum`. */
+export function checksumOfSum(sum: number, length: number): number {
+  return length === 0 ? 0 : Math.floor(sum / length);
 }
 
 /** 0x05, L, payload, checksum: how the controller answers any request. */

@@ -217,20 +217,15 @@ describe('retransmission', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('keeps the parser state over a time-out: the retransmission answer fails once, then succeeds', () => {
+  it('starts the parser afresh at a retransmission: a cut frame does not swallow the next answer', () => {
     const { protocol, sent, lines, feed } = harness();
     const payload = [10, 20, 30, 40];
     protocol.send(0x42, [0x42]);
     feed(answer(payload).slice(0, 3));
     vi.advanceTimersByTime(110);
     expect(sent).toHaveLength(2);
-    // The new answer's first bytes complete the cut frame, whose checksum they do not match.
     feed(answer(payload));
-    expect(lines).toContain('veskProtocol: CRC Failed for last operation');
-    expect(protocol.data[0x42]).toBeUndefined();
-    vi.advanceTimersByTime(10);
-    expect(sent).toHaveLength(3);
-    feed(answer(payload));
+    expect(lines).toEqual(['Unknown code received: 66']);
     expect(Array.from(protocol.data[0x42]!.buffer)).toEqual(payload);
   });
 
@@ -245,7 +240,7 @@ describe('retransmission', () => {
     const { protocol, timers, sent, feed } = harness();
     for (let i = 0; i < 5; i++) {
       protocol.send(GET_TELEMETRY, [0x20]);
-      feed(answer([i + 1]));
+      feed(answer(pattern(154, i)));
     }
     vi.advanceTimersByTime(1000);
     expect(timers.setInterval).toHaveBeenCalledTimes(1);
@@ -311,7 +306,7 @@ describe('queue and callbacks', () => {
 });
 
 describe('disconnectCleanup', () => {
-  it('empties the store and the queue but keeps the pump and the parser state', () => {
+  it('empties the store and the queue but keeps the pump', () => {
     const { protocol, sent, lines, feed } = harness();
     const store = protocol.data;
     protocol.send(GET_SETTINGS, [0x30]);
@@ -327,14 +322,12 @@ describe('disconnectCleanup', () => {
     expect(protocol.receiving).toBe(false);
     expect(protocol.preparePacket(GET_SETTINGS)).toBeNull();
 
-    // After the next connect: the cut answer swallows the first new one, then all is well.
+    // After the next connect the answer cut by the disconnect is forgotten.
     protocol.send(GET_TELEMETRY, [0x20]);
     feed(answer(pattern(154)));
-    expect(lines).toEqual(['veskProtocol: CRC Failed for last operation']);
-    vi.advanceTimersByTime(10);
-    feed(answer(pattern(154)));
+    expect(lines).toEqual([]);
     expect(protocol.data[GET_TELEMETRY]).toBeDefined();
-    expect(sent.map((s) => s.bytes)).toEqual(['30', '20', '20', '20']);
+    expect(sent.map((s) => s.bytes)).toEqual(['30', '20', '20']);
   });
 
   it('a callback that throws still completes its request; the next answer is read normally', () => {

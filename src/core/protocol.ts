@@ -1,7 +1,15 @@
-import { ANSWER_START, setSettingsFrame } from './framing';
+import { acceptsLength, controllerIdentity, fitsRequest } from './answer_fit';
+import { createAnswerParser } from './answer_parser';
+import { setSettingsFrame } from './framing';
 import { decodeInto, encodeInto } from './payload_layout';
-import type { VeskProtocol } from './protocol_types';
-import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS, type SettingsRecord } from './records';
+import type { ProtocolObserver, VeskProtocol } from './protocol_types';
+import {
+  GET_SETTINGS,
+  GET_TELEMETRY,
+  SET_SETTINGS,
+  type RequestRecord,
+  type SettingsRecord,
+} from './records';
 import type { SerialWriter } from './serial_types';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
 import { TELEMETRY_LAYOUT } from './telemetry_layout';
@@ -12,58 +20,135 @@ export interface VeskProtocolDeps {
   serial: SerialWriter;
   timers: Timers;
   log: Log;
+  /** A monotonic clock in milliseconds; the page's own by default. */
+  now?: () => number;
 }
 
 /** The controller answers within this time or the request goes out again. */
 export const RECEIVE_TIMEOUT_MS = 100;
 /** The pump's period: the longest a queued request waits for a free engine. */
 export const PUMP_INTERVAL_MS = 10;
-/** Bytes examined before the start byte after which an answer is given up. */
-const MAX_BYTES_BEFORE_START = 3;
+/** Margin on the latest time an answer to an earlier transmission can still arrive. */
+export const DRAIN_MARGIN_MS = 20;
+/** The longest the next request waits for late answers to drain. */
+export const DRAIN_LIMIT_MS = 1000;
 
-enum ParserState {
-  WaitStart = 0,
-  Length = 1,
-  Payload = 2,
-  Checksum = 3,
+const CRC_FAILED = 'veskProtocol: CRC Failed for last operation';
+const EMPTY_ANSWER = 'veskProtocol: Empty answer for last operation';
+const UNEXPECTED_LENGTH = 'veskProtocol: Unexpected answer length for last operation';
+const UNEXPECTED_SETTINGS = 'veskProtocol: Unexpected settings answer for last operation';
+
+/** The transmissions of one request that reached the controller (their writes completed). */
+interface Transmissions {
+  request: RequestRecord;
+  first: number;
+  last: number;
+  count: number;
+  /** Hand-over time of the latest transmission, while its write has not completed. */
+  pending: number | null;
 }
 
 export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   const { serial, timers, log } = deps;
+  const now = deps.now ?? (() => performance.now());
+  const parser = createAnswerParser();
+  const observers = new Set<ProtocolObserver>();
 
-  /** Drops the answer being parsed; the head request is sent again by the next proceedRequest. */
+  let sent: Transmissions | null = null;
+  /** Hand-overs of the head request, for observers (writes to a closed port included). */
+  let handOvers = 0;
+  /** No request goes out before this time, so that late answers of the last one drain. */
+  let quietUntil = 0;
+  /** Serial number and version of the first settings answer of this connection. */
+  let identity: string | null = null;
+
+  /** Drops the answer being read; the head request goes out again at the next proceedRequest. */
   function failAnswer(line: string): void {
     self.receiving = false;
-    self.state = ParserState.WaitStart;
+    parser.reset();
     log.log(line);
   }
 
-  /** A valid answer: store it under the code of the request sent last, decode it, call back. */
-  function completeAnswer(): void {
-    const request = self.processingRequest;
-    if (request) {
-      let record = self.data[request.code];
-      if (record) {
-        record.buffer = self.packetBuffer;
-        record.callback = request.callback;
-      } else {
-        record = { buffer: self.packetBuffer, callback: request.callback };
-        self.data[request.code] = record;
+  function noteWrite(record: Transmissions, at: number): void {
+    if (record.count === 0) record.first = at;
+    record.last = at;
+    record.count++;
+    if (record.pending === at) record.pending = null;
+  }
+
+  /**
+   * A controller answers every transmission it gets. When the answer to the first of several
+   * transmissions took `tc - first`, the answer to the last can take as long after its own; the
+   * next request waits until then, so that no late answer completes it.
+   */
+  function drainAfter(record: Transmissions, completedAt: number): void {
+    if (record.pending !== null) noteWrite(record, record.pending);
+    if (record.count <= 1) return;
+    const lastAnswer = record.last + (completedAt - record.first) + DRAIN_MARGIN_MS;
+    quietUntil = Math.min(lastAnswer, completedAt + DRAIN_LIMIT_MS);
+  }
+
+  function transmit(head: RequestRecord): void {
+    if (sent?.request !== head) {
+      sent = { request: head, first: 0, last: 0, count: 0, pending: null };
+      handOvers = 0;
+    }
+    self.processingRequest = head;
+    // Marked busy before the hand-over, so a driver that completes at once cannot send twice.
+    self.receiving = true;
+    // Whatever the last transmission's answer left half read is not the start of this one's.
+    parser.reset();
+    const record = sent;
+    const at = now();
+    record.pending = at;
+    handOvers++;
+    for (const observer of observers) observer.transmitted?.(head, handOvers);
+    serial.send(head.buffer, () => {
+      noteWrite(record, at);
+      self.proceedRequest();
+    });
+  }
+
+  /** Whether a complete, valid answer can belong to the request; logs why not. */
+  function fits(request: RequestRecord, payload: Uint8Array): boolean {
+    if (!fitsRequest(request.code, payload)) {
+      failAnswer(UNEXPECTED_LENGTH);
+      return false;
+    }
+    if (request.code === GET_SETTINGS) {
+      const id = controllerIdentity(payload);
+      if (identity !== null && id !== identity) {
+        failAnswer(UNEXPECTED_SETTINGS);
+        return false;
       }
-      try {
-        self.processPacket(request.code, record);
-      } finally {
-        // Also when a screen's callback throws: the answer was valid, and a request left at the
-        // head with the parser stuck at its checksum would be sent, and fail, again and again.
-        // A callback may have run disconnectCleanup and queued (and so sent) a new request: that
-        // one must neither leave the queue nor lose its pending answer.
-        if (self.requests[0] === request) self.requests.shift();
-        if (self.processingRequest === request) self.receiving = false;
-        self.state = ParserState.WaitStart;
-      }
+      identity = id;
+    }
+    return true;
+  }
+
+  /** A fitting answer: store it under the request's code, decode it, call back. */
+  function completeAnswer(request: RequestRecord, payload: Uint8Array): void {
+    let record = self.data[request.code];
+    if (record) {
+      record.buffer = payload;
+      record.callback = request.callback;
     } else {
-      self.receiving = false;
-      self.state = ParserState.WaitStart;
+      record = { buffer: payload, callback: request.callback };
+      self.data[request.code] = record;
+    }
+    try {
+      self.processPacket(request.code, record);
+    } finally {
+      // Also when a screen's callback throws: the answer was valid, and a request left at the
+      // head would be sent, and answered, again and again.
+      // A callback may have run disconnectCleanup and queued (and so sent) a new request: that
+      // one must neither leave the queue nor lose its pending answer.
+      if (self.requests[0] === request) self.requests.shift();
+      if (self.processingRequest === request) {
+        self.receiving = false;
+        if (sent?.request === request) drainAfter(sent, now());
+      }
+      for (const observer of observers) observer.answered?.(request);
     }
   }
 
@@ -71,13 +156,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     requests: [],
     processingRequest: null,
     receiving: false,
-    state: ParserState.WaitStart,
-    errCase: 0,
-    packetLength: 0,
-    packetBuffer: new Uint8Array(0),
-    packetBytesReceived: 0,
-    packetCrc: 0,
-    packetCrcCounter: 0,
+    parser,
     data: {},
     RequestInterval: 0,
     ReceiveTimeout: 0,
@@ -90,15 +169,9 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     proceedRequest() {
       if (!self.receiving) {
         const head = self.requests[0];
-        if (head) {
-          self.processingRequest = head;
-          // Marked busy before the hand-over, so a driver that completes at once cannot send twice.
-          self.receiving = true;
-          self.errCase = 0;
-          serial.send(head.buffer, () => self.proceedRequest());
-        }
+        if (head && now() >= quietUntil) transmit(head);
         if (self.ReceiveTimeout !== 0) timers.clearTimeout(self.ReceiveTimeout);
-        // Counted from the hand-over; the parser keeps its state when it fires.
+        // Counted from the hand-over; arriving bytes do not extend it.
         self.ReceiveTimeout = timers.setTimeout(() => {
           self.receiving = false;
         }, RECEIVE_TIMEOUT_MS);
@@ -110,48 +183,34 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
 
     read(info) {
       const bytes = info.data;
-      for (let i = 0; i < bytes.length; i++) {
-        if (!self.receiving) continue;
-        const b = bytes[i];
-        switch (self.state) {
-          case ParserState.WaitStart:
-            if (b === ANSWER_START) self.state = ParserState.Length;
-            self.errCase++;
-            if (self.errCase > MAX_BYTES_BEFORE_START) {
-              self.receiving = false;
-              self.errCase = 0;
-              self.state = ParserState.WaitStart;
-            }
+      let i = 0;
+      // Bytes that arrive while no answer is awaited are skipped.
+      while (self.receiving && i < bytes.length) {
+        const request = self.processingRequest as RequestRecord;
+        const step = parser.feed(bytes, i, (length) => acceptsLength(request.code, length));
+        if (step === null) break;
+        i = step.next;
+        const { outcome } = step;
+        switch (outcome.kind) {
+          case 'noStart':
+            // Given up silently; the request goes out again at the end of this chunk.
+            self.receiving = false;
             break;
-          case ParserState.Length:
-            if (b === 0) {
-              failAnswer('veskProtocol: Empty answer for last operation');
-              return;
-            }
-            self.packetLength = b;
-            self.packetBuffer = new Uint8Array(b);
-            self.packetBytesReceived = 0;
-            self.packetCrc = 0;
-            self.packetCrcCounter = 0;
-            self.state = ParserState.Payload;
-            break;
-          case ParserState.Payload:
-            self.packetBuffer[self.packetBytesReceived++] = b;
-            self.packetCrc += b;
-            self.packetCrcCounter++;
-            if (self.packetBytesReceived >= self.packetLength) self.state = ParserState.Checksum;
-            break;
-          case ParserState.Checksum:
-            if (Math.floor(self.packetCrc / self.packetCrcCounter) !== b) {
-              failAnswer('veskProtocol: CRC Failed for last operation');
-              return;
-            }
-            completeAnswer();
+          case 'empty':
+            failAnswer(EMPTY_ANSWER);
+            return;
+          case 'unexpectedLength':
+            failAnswer(UNEXPECTED_LENGTH);
+            return;
+          case 'checksumFailed':
+            failAnswer(CRC_FAILED);
+            return;
+          case 'answer':
+            if (!fits(request, outcome.payload)) return;
+            completeAnswer(request, outcome.payload);
             // The rest of the chunk is not an answer to whatever the callback may have sent.
             self.proceedRequest();
             return;
-          default:
-            log.log('Unknown state detected: ' + self.state);
         }
       }
       self.proceedRequest();
@@ -198,6 +257,14 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       // Emptied in place: screens may hold the store or the queue.
       for (const code of Object.keys(self.data)) delete self.data[Number(code)];
       self.requests.length = 0;
+      // A new link brings no late answers of the old one, and may bring another controller.
+      quietUntil = 0;
+      identity = null;
+    },
+
+    observe(observer) {
+      observers.add(observer);
+      return () => observers.delete(observer);
     },
   };
 

@@ -1,19 +1,23 @@
+import type { AnswerParser } from './answer_parser';
 import type { RequestRecord, ResponseStore, StoreRecord } from './records';
 import type { ReceiveInfo } from './serial_types';
 import type { TimerHandle } from '../platform/timers';
+
+/** Told of the engine's progress, for those who show the state of the link. */
+export interface ProtocolObserver {
+  /** A request was handed to the serial driver; `transmission` is 1 for its first time. */
+  transmitted?(request: RequestRecord, transmission: number): void;
+  /** A valid answer to `request` has been processed. */
+  answered?(request: RequestRecord): void;
+}
 
 /** The request engine: one request outstanding at a time, retransmitted until answered. */
 export interface VeskProtocol {
   requests: RequestRecord[];
   processingRequest: RequestRecord | null;
   receiving: boolean;
-  state: number;
-  errCase: number;
-  packetLength: number;
-  packetBuffer: Uint8Array;
-  packetBytesReceived: number;
-  packetCrc: number;
-  packetCrcCounter: number;
+  /** Reads the answer to the request most recently transmitted. */
+  readonly parser: AnswerParser;
   data: ResponseStore;
   RequestInterval: TimerHandle | 0;
   ReceiveTimeout: TimerHandle | 0;
@@ -25,4 +29,6 @@ export interface VeskProtocol {
   /** The set-settings frame from the stored settings record, or null when there is none. */
   preparePacket(code: number): number[] | null;
   disconnectCleanup(): void;
+  /** Adds an observer; returns its removal. */
+  observe(observer: ProtocolObserver): () => void;
 }

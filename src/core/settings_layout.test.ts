@@ -192,30 +192,24 @@ describe('settings round trip', () => {
 });
 
 describe('short settings answers', () => {
-  it('decodes only the fields wholly inside and writes nothing past the end', () => {
+  it.each([
+    ['68 bytes', answerPayload(101, 68)],
+    ['a firmware 1.02 answer of 103 bytes', answerPayload(102, 103)],
+    ['a firmware 1.01 answer of 101 bytes', answerPayload(101, 101)],
+  ])('%s leave the record and its stored payload whole', (_, short) => {
     const full = answerPayload(102);
     const { protocol, record } = received(full);
-    const before = { ACCZero: [...record.ACCZero], ver: record.ver };
+    const before = structuredClone({ ...record, callback: false });
+    const stored = record.buffer;
 
-    const short = answerPayload(101, 68).map((b) => b ^ 0xff);
+    const flipped = short.map((b, i) => (i === 92 ? b : b ^ 0xff));
     protocol.send(GET_SETTINGS, [0x30]);
     protocol.read({
       connectionId: 1,
-      data: Uint8Array.from([0x05, 68, ...short, checksum(short)]),
+      data: Uint8Array.from([0x05, flipped.length, ...flipped, checksum(flipped)]),
     });
-    expect(protocol.data[GET_SETTINGS]).toBe(record);
-    expect(record.TYmid16).toBe(s16(short, 64));
-    expect(record.TYinv8).toBe(short[66]);
-    // ACCZero X needs bytes 67 and 68; the answer ends after 67.
-    expect(record.ACCZero).toEqual(before.ACCZero);
-    expect(record.ver).toBe(before.ver);
-
-    const stored = record.buffer;
-    record.ACCZero[0] = 0;
-    const frame = protocol.preparePacket(GET_SETTINGS)!;
+    expect({ ...record, callback: false }).toEqual(before);
     expect(record.buffer).toBe(stored);
-    expect(stored).toHaveLength(68);
-    expect(frame).toHaveLength(72);
-    expect(stored[67]).toBe(short[67]);
+    expect(protocol.preparePacket(GET_SETTINGS)).toHaveLength(full.length + 4);
   });
 });

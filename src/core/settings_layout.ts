@@ -132,11 +132,16 @@ function tpaAndBatteryFields(offset: number, voltageType: FieldType): FieldSpec[
   return entries;
 }
 
+/** Where the answer carries the controller's serial number and its firmware version. */
+export const SN_OFFSET = 80;
+export const SN_LENGTH = 12;
+export const VERSION_OFFSET = 92;
+
 /** Payload of the answer to GET_SETTINGS. */
 export const SETTINGS_ANSWER_LAYOUT: readonly FieldSpec[] = [
   ...COMMON,
-  ...listFields('SN', 80, 'u8', 12),
-  single(92, 'u8', 'ver'),
+  ...listFields('SN', SN_OFFSET, 'u8', SN_LENGTH),
+  single(VERSION_OFFSET, 'u8', 'ver'),
   ...listFields('TPA', 93, 'u16', 3, milli),
   single(99, 'u8', 'ESConeshot42'),
   single(100, 'u8', 'failsaveseconds'),
