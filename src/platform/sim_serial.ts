@@ -53,13 +53,14 @@ export function createSimSerialService(
           timers.setTimeout(() => error('Not hexadecimal bytes: ' + hex), 0);
           return;
         }
-        const chunks = controller.receive(bytes);
+        const deliveries = controller.respond(bytes);
         timers.setTimeout(success, 0);
-        if (chunks.length === 0) return;
-        timers.setTimeout(() => {
-          // An answer still on its way when the link ends is lost with it.
-          for (const chunk of chunks) if (state === 'open') onData?.(chunk);
-        }, controller.faults.delayMs);
+        for (const { afterMs, chunks } of deliveries) {
+          timers.setTimeout(() => {
+            // An answer still on its way when the link ends is lost with it.
+            for (const chunk of chunks) if (state === 'open') onData?.(chunk);
+          }, afterMs);
+        }
       },
       close(success) {
         // The device may already be gone; closing must still succeed.

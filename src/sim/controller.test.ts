@@ -368,7 +368,35 @@ describe('fault injection', () => {
       chunkSize: 4,
       strayBytes: 0,
       delayMs: 3,
+      flashWriteMs: 0,
+      duplicateAnswers: 0,
+      cutFrames: 0,
+      noise: [],
     });
+  });
+
+  it('cuts, doubles and prefixes the counted answers only', () => {
+    const sim = make();
+    const whole = sim.receive([0x30])[0];
+    sim.faults = { ...sim.faults, cutFrames: 1, duplicateAnswers: 1, noise: [0x05, 0x28] };
+    const bytes = Array.from(sim.receive([0x30])[0]);
+    const half = Math.ceil(whole.length / 2);
+    expect(bytes).toEqual([0x05, 0x28, ...whole.slice(0, half), ...whole.slice(0, half)]);
+    expect(Array.from(sim.receive([0x30])[0])).toEqual(Array.from(whole));
+  });
+
+  it('answers after its delay, and loses what it is sent while it writes its flash', () => {
+    const sim = make();
+    sim.faults = { ...sim.faults, delayMs: 150, flashWriteMs: 300 };
+    const record = settingsOf(sim);
+    expect(sim.respond([0x20]).map((d) => d.afterMs)).toEqual([150]);
+    record.CopterType = 5;
+    const [ack] = sim.respond(writeFrame(sim.settingsPayload(), record));
+    expect(ack.afterMs).toBe(450);
+    clock += 299;
+    expect(sim.respond([0x30])).toEqual([]);
+    clock += 1;
+    expect(sim.respond([0x20]).map((d) => d.afterMs)).toEqual([150]);
   });
 });
 

@@ -40,12 +40,20 @@ export interface SimController {
   /** Pulls the cable: an open link is lost. */
   unplug(): void;
 
-  /** Reads bytes the app wrote; returns the chunks the controller sends back. */
+  /** Reads bytes the app wrote; returns the chunks the controller sends back, at once. */
   receive(bytes: ArrayLike<number>): Uint8Array[];
+  /** Reads bytes the app wrote; returns the answers with the time each takes to go out. */
+  respond(bytes: ArrayLike<number>): SimDelivery[];
   /** Registers a handler for `unplug`; returns its removal. */
   onUnplug(handler: () => void): () => void;
   /** A new link starts with a clean reader. */
   resetLink(): void;
+}
+
+/** Chunks the controller sends `afterMs` after it read the request they answer. */
+export interface SimDelivery {
+  afterMs: number;
+  chunks: Uint8Array[];
 }
 
 // The firmware drops a set-settings frame that stalls this long between bytes.
@@ -76,6 +84,8 @@ export function createSimController(options: SimControllerOptions): SimControlle
   const parser = createRequestParser();
   const model = createFlightModel(random);
   let stallTimer: TimerHandle | null = null;
+  /** Until then the firmware is writing its flash and reads nothing. */
+  let busyUntil = 0;
 
   // Decoded once per change of the stored bytes, not on every telemetry request.
   let decoded: SettingsFields | null = null;
@@ -124,20 +134,31 @@ export function createSimController(options: SimControllerOptions): SimControlle
     }
   }
 
-  function receive(bytes: ArrayLike<number>): Uint8Array[] {
+  function respond(bytes: ArrayLike<number>): SimDelivery[] {
     if (stallTimer !== null) timers.clearTimeout(stallTimer);
     stallTimer = null;
-    const answers = parser
-      .feed(bytes)
-      .map(answer)
-      .filter((a): a is Uint8Array => a !== null);
+    const at = now();
+    const deliveries: SimDelivery[] = [];
+    for (const request of parser.feed(bytes)) {
+      // Writing the flash stalls the firmware: what arrives meanwhile is lost.
+      if (at < busyUntil) continue;
+      const frame = answer(request);
+      if (frame === null) continue;
+      let ready = at;
+      if (request.code === SET_SETTINGS) {
+        ready += Math.max(0, faults.flashWriteMs);
+        busyUntil = ready;
+      }
+      const chunks = applyFaults(faults, [frame]);
+      if (chunks.length > 0) deliveries.push({ afterMs: ready - at + faults.delayMs, chunks });
+    }
     if (parser.midFrame) {
       stallTimer = timers.setTimeout(() => {
         stallTimer = null;
         parser.reset();
       }, FRAME_STALL_MS);
     }
-    return applyFaults(faults, answers);
+    return deliveries;
   }
 
   return {
@@ -169,7 +190,8 @@ export function createSimController(options: SimControllerOptions): SimControlle
       parser.reset();
       for (const handler of [...unplugHandlers]) handler();
     },
-    receive,
+    receive: (bytes) => respond(bytes).flatMap((delivery) => delivery.chunks),
+    respond,
     onUnplug(handler) {
       unplugHandlers.add(handler);
       return () => unplugHandlers.delete(handler);

@@ -10,8 +10,19 @@ export interface SimFaults {
   chunkSize: number;
   /** Bytes of line noise sent before every answer. */
   strayBytes: number;
-  /** Time from a request's write to the delivery of its answer. */
+  /** Time from a request's write to the delivery of its answer; above 100 ms the app resends. */
   delayMs: number;
+  /**
+   * Time a stored set-settings frame takes to reach the flash before it is acknowledged; the
+   * controller reads nothing meanwhile, so requests sent then are lost.
+   */
+  flashWriteMs: number;
+  /** Answers still to send twice, the copy right behind the original; counted down. */
+  duplicateAnswers: number;
+  /** Answers still to cut short: only their first half goes out; counted down. */
+  cutFrames: number;
+  /** Bytes of line noise to send once, before the next answer. */
+  noise: number[];
 }
 
 export function defaultFaults(): SimFaults {
@@ -22,6 +33,10 @@ export function defaultFaults(): SimFaults {
     chunkSize: 0,
     strayBytes: 0,
     delayMs: 3,
+    flashWriteMs: 0,
+    duplicateAnswers: 0,
+    cutFrames: 0,
+    noise: [],
   };
 }
 
@@ -40,13 +55,23 @@ export function applyFaults(faults: SimFaults, answers: Uint8Array[]): Uint8Arra
       faults.dropAnswers--;
       continue;
     }
-    const frame = Array.from(answer);
+    let frame = Array.from(answer);
     if (faults.corruptChecksum > 0) {
       faults.corruptChecksum--;
       frame[frame.length - 1] = (frame[frame.length - 1] + 1) & 0xff;
     }
+    if (faults.cutFrames > 0) {
+      faults.cutFrames--;
+      frame = frame.slice(0, Math.ceil(frame.length / 2));
+    }
     for (let i = 0; i < Math.max(0, Math.floor(faults.strayBytes)); i++) wire.push(NOISE_BYTE);
+    wire.push(...faults.noise);
+    faults.noise = [];
     wire.push(...frame);
+    if (faults.duplicateAnswers > 0) {
+      faults.duplicateAnswers--;
+      wire.push(...frame);
+    }
   }
   if (wire.length === 0) return [];
   const size = faults.chunkSize > 0 ? Math.floor(faults.chunkSize) || 1 : wire.length;

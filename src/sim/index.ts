@@ -1,4 +1,9 @@
-export { createSimController, type SimController, type SimControllerOptions } from './controller';
+export {
+  createSimController,
+  type SimController,
+  type SimControllerOptions,
+  type SimDelivery,
+} from './controller';
 export type { SimVersion } from './default_settings';
 export type { SimFaults } from './faults';
 export { simVersionFromQuery } from './query';
