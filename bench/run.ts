@@ -1,11 +1,13 @@
 import { benchAppStart } from './app-start';
 import { benchPresetService } from './preset-service';
+import { benchProtocolFuzz } from './protocol-fuzz';
 import { printTable, type BenchRow } from './table';
 import { benchTelemetry } from './telemetry';
 
 /** Every benchmark of the project, one after the other so none disturbs another, in one table. */
 const rows: BenchRow[] = [];
 for (const [label, bench] of [
+  ['protocol fuzz', benchProtocolFuzz],
   ['telemetry loop', benchTelemetry],
   ['preset service', benchPresetService],
   ['app size and start', benchAppStart],

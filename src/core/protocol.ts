@@ -59,6 +59,11 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   let handOvers = 0;
   /** No request goes out before this time, so that late answers of the last one drain. */
   let quietUntil = 0;
+  /**
+   * A set-settings acknowledgement is taken whatever its length, so nothing would tell a late
+   * answer from it: after a resent request, a save waits out the whole drain limit.
+   */
+  let quietForSave = 0;
   /** Serial number and version of the first settings answer of this connection. */
   let identity: string | null = null;
 
@@ -86,6 +91,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     if (record.count <= 1) return;
     const lastAnswer = record.last + (completedAt - record.first) + DRAIN_MARGIN_MS;
     quietUntil = Math.min(lastAnswer, completedAt + DRAIN_LIMIT_MS);
+    quietForSave = completedAt + DRAIN_LIMIT_MS;
   }
 
   function transmit(head: RequestRecord): void {
@@ -169,7 +175,8 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     proceedRequest() {
       if (!self.receiving) {
         const head = self.requests[0];
-        if (head && now() >= quietUntil) transmit(head);
+        const quiet = head?.code === SET_SETTINGS ? Math.max(quietUntil, quietForSave) : quietUntil;
+        if (head && now() >= quiet) transmit(head);
         if (self.ReceiveTimeout !== 0) timers.clearTimeout(self.ReceiveTimeout);
         // Counted from the hand-over; arriving bytes do not extend it.
         self.ReceiveTimeout = timers.setTimeout(() => {
@@ -259,6 +266,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       self.requests.length = 0;
       // A new link brings no late answers of the old one, and may bring another controller.
       quietUntil = 0;
+      quietForSave = 0;
       identity = null;
     },
 
