@@ -1,18 +1,18 @@
-import { answerFrame, MAX_PAYLOAD } from '../core/framing';
-import { decodeInto, encodeInto } from '../core/payload_layout';
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS } from '../core/records';
-import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../core/settings_layout';
-import {
-  TELEMETRY_ANSWER_LENGTH,
-  TELEMETRY_LAYOUT,
-  type TelemetryFields,
-} from '../core/telemetry_layout';
+import type { TelemetryFields } from '../core/telemetry_layout';
 import type { TimerHandle, Timers } from '../platform/timers';
-import { DEFAULT_SETTINGS, defaultSettingsPayload, type SimVersion } from './default_settings';
+import { defaultSettingsPayload, type SimVersion } from './default_settings';
 import { applyFaults, defaultFaults, type SimFaults } from './faults';
+import { frameAnswer, LONGEST_PAYLOAD } from './firmware_frames';
+import {
+  readModelSettings,
+  storedVersion,
+  storeWrittenSettings,
+  writeTelemetry,
+  type ModelSettings,
+} from './firmware_layout';
 import { createFlightModel } from './flight_model';
 import { createRequestParser, type FirmwareRequest } from './request_parser';
-import { storeWrittenSettings, storedVersion } from './settings_store';
 
 export interface SimControllerOptions {
   version?: SimVersion;
@@ -33,6 +33,8 @@ export interface SimController {
   readonly requestCounts: Record<number, number>;
   /** Reports these fields (decoded values; lists entry by entry) until released. */
   setTelemetry(fields: Partial<TelemetryFields>): void;
+  /** Answers telemetry requests with exactly these payload bytes until released. */
+  setTelemetryPayload(bytes: ArrayLike<number>): void;
   releaseTelemetry(): void;
   /** A copy of the stored settings, in the layout the controller answers with. */
   settingsPayload(): Uint8Array;
@@ -74,6 +76,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
   let stored = defaultSettingsPayload(version);
   let faults = defaultFaults();
   let pinned: Partial<TelemetryFields> = {};
+  let rawTelemetry: Uint8Array | null = null;
   const written: number[][] = [];
   const requestCounts: Record<number, number> = {
     [GET_TELEMETRY]: 0,
@@ -87,50 +90,43 @@ export function createSimController(options: SimControllerOptions): SimControlle
   /** Until then the firmware is writing its flash and reads nothing. */
   let busyUntil = 0;
 
-  // Decoded once per change of the stored bytes, not on every telemetry request.
-  let decoded: SettingsFields | null = null;
-  function settings(): SettingsFields {
-    if (decoded === null) {
-      const record = structuredClone(DEFAULT_SETTINGS) as unknown as Record<string, unknown>;
-      decodeInto(record, stored, SETTINGS_ANSWER_LAYOUT, 'ver');
-      decoded = record as unknown as SettingsFields;
-    }
+  // Read once per change of the stored bytes, not on every telemetry request.
+  let decoded: ModelSettings | null = null;
+  function settings(): ModelSettings {
+    decoded ??= readModelSettings(stored);
     return decoded;
   }
 
   function telemetryPayload(): Uint8Array {
-    const record = model.sample((now() - start) / 1000, settings()) as unknown as Record<
-      string,
-      unknown
-    >;
+    if (rawTelemetry !== null) return rawTelemetry;
+    const record: TelemetryFields = model.sample((now() - start) / 1000, settings());
+    const fields = record as unknown as Record<string, number | number[]>;
     for (const [field, value] of Object.entries(pinned)) {
-      const live = record[field];
+      const live = fields[field];
       if (Array.isArray(value) && Array.isArray(live)) {
         value.forEach((v, i) => {
           if (v !== undefined && i < live.length) live[i] = v;
         });
-      } else {
-        record[field] = value;
+      } else if (value !== undefined) {
+        fields[field] = value;
       }
     }
-    const payload = new Uint8Array(TELEMETRY_ANSWER_LENGTH);
-    encodeInto(payload, record, TELEMETRY_LAYOUT, undefined);
-    return payload;
+    return writeTelemetry(record);
   }
 
   function answer(request: FirmwareRequest): Uint8Array | null {
     requestCounts[request.code] = (requestCounts[request.code] ?? 0) + 1;
     switch (request.code) {
       case GET_TELEMETRY:
-        return answerFrame(telemetryPayload());
+        return frameAnswer(telemetryPayload());
       case GET_SETTINGS:
-        return answerFrame(stored);
+        return frameAnswer(stored);
       case SET_SETTINGS:
         written.push(request.frame);
         // A bad or short frame is not acknowledged, so the app sends it again.
         if (!request.checksumOk || !storeWrittenSettings(stored, request.payload)) return null;
         decoded = null;
-        return answerFrame(SAVED_ANSWER);
+        return frameAnswer(SAVED_ANSWER);
     }
   }
 
@@ -176,12 +172,17 @@ export function createSimController(options: SimControllerOptions): SimControlle
     setTelemetry(fields) {
       pinned = { ...pinned, ...structuredClone(fields) };
     },
+    setTelemetryPayload(bytes) {
+      if (bytes.length > LONGEST_PAYLOAD) throw new RangeError('a payload holds at most 255 bytes');
+      rawTelemetry = Uint8Array.from(bytes);
+    },
     releaseTelemetry() {
       pinned = {};
+      rawTelemetry = null;
     },
     settingsPayload: () => stored.slice(),
     setSettingsPayload(bytes) {
-      if (bytes.length > MAX_PAYLOAD)
+      if (bytes.length > LONGEST_PAYLOAD)
         throw new RangeError('a settings payload holds at most 255 bytes');
       stored = Uint8Array.from(bytes);
       decoded = null;

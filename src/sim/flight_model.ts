@@ -1,5 +1,5 @@
-import type { SettingsFields } from '../core/settings_layout';
-import { ESC_COUNT, type TelemetryFields } from '../core/telemetry_layout';
+import type { TelemetryFields } from '../core/telemetry_layout';
+import type { ModelSettings } from './firmware_layout';
 import { mixerFor, OUTPUTS, TRICOPTER } from './mixer';
 import { channelValues, sticksAt, type Sticks } from './pilot';
 
@@ -10,7 +10,7 @@ import { channelValues, sticksAt, type Sticks } from './pilot';
  */
 export interface FlightModel {
   /** Advances the model to `t` seconds and reports its state. */
-  sample(t: number, settings: SettingsFields): TelemetryFields;
+  sample(t: number, settings: ModelSettings): TelemetryFields;
 }
 
 // Sensor bias of the simulated accelerometer, in g; the default accelerometer zero matches it.
@@ -48,7 +48,7 @@ function switchState(value: number): 'low' | 'mid' | 'high' {
 }
 
 /** Armed state and flight mode as the firmware derives them from the AUX functions. */
-export function flightState(s: Sticks, settings: SettingsFields): { armed: boolean; mode: number } {
+export function flightState(s: Sticks, settings: ModelSettings): { armed: boolean; mode: number } {
   const funcs = [settings.aux1Funk, settings.aux2Funk, settings.aux3Funk, settings.aux4Funk];
   let armed = false;
   let level = false;
@@ -67,8 +67,8 @@ export function createFlightModel(random: () => number): FlightModel {
   const noise = (amplitude: number) => (random() * 2 - 1) * amplitude;
   let lastT: number | null = null;
   let usedMah = 0;
-  const escTemp = Array.from({ length: ESC_COUNT }, (_, k) => AMBIENT_C + k * 0.4);
-  const escMah = new Array<number>(ESC_COUNT).fill(0);
+  const escTemp = Array.from({ length: OUTPUTS }, (_, k) => AMBIENT_C + k * 0.4);
+  const escMah = new Array<number>(OUTPUTS).fill(0);
   const peaks = { temp: 0, minVolt: Infinity, amps: 0, rpm: 0, watts: 0 };
 
   function swapPack(): void {
@@ -78,11 +78,11 @@ export function createFlightModel(random: () => number): FlightModel {
   }
 
   /** Share of full lift, 0 on the ground, 1 once the throttle is clearly up. */
-  function airborne(s: Sticks, settings: SettingsFields): number {
+  function airborne(s: Sticks, settings: ModelSettings): number {
     return flightState(s, settings).armed ? clamp(s.throttle / 0.15, 0, 1) : 0;
   }
 
-  function attitudeAt(t: number, settings: SettingsFields): Attitude {
+  function attitudeAt(t: number, settings: ModelSettings): Attitude {
     const s = sticksAt(t);
     const a = airborne(s, settings);
     const tilt = settings.maxAng;
@@ -94,7 +94,7 @@ export function createFlightModel(random: () => number): FlightModel {
     };
   }
 
-  function sample(t: number, settings: SettingsFields): TelemetryFields {
+  function sample(t: number, settings: ModelSettings): TelemetryFields {
     const dt = lastT === null ? 0 : clamp(t - lastT, 0, MAX_STEP_S);
     lastT = t;
     const sticks = sticksAt(t);
@@ -151,7 +151,7 @@ export function createFlightModel(random: () => number): FlightModel {
     const volts =
       PACK_FULL_V - (PACK_FULL_V - PACK_EMPTY_V) * (usedMah / PACK_MAH) - PACK_OHMS * totalAmps;
 
-    const esc: number[][] = Array.from({ length: ESC_COUNT }, () => [0, 0, 0, 0, 0]);
+    const esc: number[][] = Array.from({ length: OUTPUTS }, () => [0, 0, 0, 0, 0]);
     let hottest = 0;
     let lowest = Infinity;
     let most = 0;

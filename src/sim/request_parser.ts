@@ -1,4 +1,4 @@
-import { ANSWER_START, checksum } from '../core/framing';
+import { FRAME_START, payloadMean } from './firmware_frames';
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS } from '../core/records';
 
 /** What the firmware makes of the bytes it has read. */
@@ -52,7 +52,7 @@ export function createRequestParser(): RequestParser {
           command(b, out);
           break;
         case Stage.Start:
-          if (b === ANSWER_START) {
+          if (b === FRAME_START) {
             stage = Stage.Length;
           } else {
             // Not a frame after all: read the byte as the start of a new request.
@@ -73,9 +73,9 @@ export function createRequestParser(): RequestParser {
           out.push({
             code: SET_SETTINGS,
             payload,
-            frame: [SET_SETTINGS, ANSWER_START, payload.length, ...payload, b],
+            frame: [SET_SETTINGS, FRAME_START, payload.length, ...payload, b],
             // An empty payload has no mean; nothing of it could be stored anyway.
-            checksumOk: payload.length > 0 && checksum(payload) === b,
+            checksumOk: payload.length > 0 && payloadMean(payload) === b,
           });
           reset();
           break;
