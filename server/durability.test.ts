@@ -3,8 +3,13 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { decodePresetName } from '../src/shared/preset_names';
 import { parsePresetText, type PresetList } from '../src/shared/preset_text';
-import { formFields, listText, openShareAddress, postShareForm } from './share-client';
-import { SHARE_TEXT, tempFolder } from './test-fixtures';
+import {
+  formFields,
+  listText,
+  openShareAddress,
+  postShareForm,
+} from '../test/support/share-client';
+import { SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
 
 const folder = tempFolder();
 const children: ChildProcess[] = [];

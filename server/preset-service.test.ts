@@ -6,8 +6,19 @@ import { decodePresetName } from '../src/shared/preset_names';
 import { formatPresetEntry, parsePresetText, type PresetList } from '../src/shared/preset_text';
 import { escapeHtml } from './pages';
 import { startServer, type RunningServer } from './start-server';
-import { formFields, listText, openShareAddress, postShareForm, share } from './share-client';
-import { DEFAULT_VALUES, SHARE_TEXT, tempFolder, uniqueSchema } from './test-fixtures';
+import {
+  formFields,
+  listText,
+  openShareAddress,
+  postShareForm,
+  share,
+} from '../test/support/share-client';
+import {
+  DEFAULT_VALUES,
+  SHARE_TEXT,
+  tempFolder,
+  uniqueSchema,
+} from '../test/support/preset-fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 

@@ -2,6 +2,13 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { checkPresetName, checkShareText } from '../src/shared/preset_text';
+import {
+  HEALTH_PATH,
+  LIST_QUERY,
+  LIST_ROUTE,
+  SHARE_QUERY,
+  SHARE_ROUTE,
+} from '../src/shared/service_paths';
 import { createListCache } from './list-cache';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
 import { createShareTokens } from './share-token';
@@ -15,8 +22,6 @@ export interface PresetServiceOptions {
   now?: () => number;
 }
 
-export const LIST_PATH = '/PREPID/';
-export const SHARE_PATH = '/PREPID/index.php';
 // A share text is some 400 characters; anything far longer is not one.
 export const MAX_URL_LENGTH = 2048;
 export const MAX_BODY_BYTES = 4096;
@@ -77,27 +82,27 @@ export async function presetService(app: FastifyInstance, options: PresetService
     return sendPage(reply, status < 500 ? status : 500, errorPage(message));
   });
 
-  app.get('/healthz', async (_request, reply) => {
+  app.get(HEALTH_PATH, async (_request, reply) => {
     await store.list(1);
     return reply.type('text/plain; charset=utf-8').send('ok\n');
   });
 
-  app.get(LIST_PATH, async (request, reply) => {
+  app.get(LIST_ROUTE, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.getPIDs === undefined) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Ask for ?getPIDs\n');
+    if (query[LIST_QUERY] === undefined) {
+      return reply.code(400).type('text/plain; charset=utf-8').send(`Ask for ?${LIST_QUERY}\n`);
     }
     const body = await list.get();
     return reply.headers(LIST_HEADERS).send(body);
   });
 
-  app.get(SHARE_PATH, async (request, reply) => {
-    const shareText = (request.query as Record<string, unknown>).setPIDs;
+  app.get(SHARE_ROUTE, async (request, reply) => {
+    const shareText = (request.query as Record<string, unknown>)[SHARE_QUERY];
     if (typeof shareText !== 'string') {
       return sendPage(
         reply,
         400,
-        errorPage('The address must carry one share text after setPIDs=.'),
+        errorPage(`The address must carry one share text after ${SHARE_QUERY}=.`),
       );
     }
     const checked = checkShareText(shareText);
@@ -106,7 +111,7 @@ export async function presetService(app: FastifyInstance, options: PresetService
     return sendPage(reply, 200, shareFormPage({ values: checked.value, shareText, token }));
   });
 
-  app.post(SHARE_PATH, async (request, reply) => {
+  app.post(SHARE_ROUTE, async (request, reply) => {
     const shareText = field(request.body, 'share');
     if (typeof shareText !== 'string') {
       return sendPage(reply, 400, errorPage('The form carries no share text.'));

@@ -1,3 +1,4 @@
+import { LIST_PATH } from '../src/shared/service_paths';
 import { readSettings, type ServiceSettings } from './settings';
 import { startServer } from './start-server';
 
@@ -18,7 +19,7 @@ const store = settings.databaseUrl ? 'PostgreSQL' : settings.presetDb;
 if (serveApp) {
   console.log(`VESK FC configurator: ${running.url}/  (demo: ${running.url}/?sim)`);
 }
-console.log(`Preset service: ${running.url}/PREPID/?getPIDs  (presets in ${store})`);
+console.log(`Preset service: ${running.url}${LIST_PATH}  (presets in ${store})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { createPgStore } from './pg-store';
 import { createSqliteStore } from './sqlite-store';
 import { HOUR_MS, type PresetStore } from './store';
-import { DEFAULT_VALUES, newShare, tempFolder, uniqueSchema } from './test-fixtures';
+import {
+  DEFAULT_VALUES,
+  newShare,
+  tempFolder,
+  uniqueSchema,
+} from '../test/support/preset-fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 if (!PG_URL) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
