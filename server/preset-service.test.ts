@@ -43,7 +43,7 @@ async function serve(
     host: '127.0.0.1',
     presetDb: join(folder.path, `${database}.sqlite`),
     databaseUrl: options.pg ? PG_URL : undefined,
-    pgSchema: options.pg ? database : undefined,
+    databaseSchema: options.pg ? database : undefined,
     shareLimitPerHour: options.shareLimitPerHour ?? 1000,
     listLimit: 50,
     trustProxy: options.trustProxy,
