@@ -141,7 +141,7 @@ describe('service over SQLite', () => {
     return () => server.close();
   });
 
-  it('sends strict page headers and a health answer', async () => {
+  it('sends strict page headers, a health and a readiness answer', async () => {
     const page = await openShareAddress(base, SHARE_TEXT);
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toMatch(/default-src 'none'/);
@@ -155,6 +155,8 @@ describe('service over SQLite', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     const health = await fetch(`${base}/healthz`);
     expect([health.status, await health.text()]).toEqual([200, 'ok\n']);
+    const ready = await fetch(`${base}/readyz`);
+    expect([ready.status, await ready.text()]).toEqual([200, 'ready\n']);
   });
 
   it.each([
