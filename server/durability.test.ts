@@ -1,53 +1,28 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { decodePresetName } from '../src/shared/preset_names';
 import { parsePresetText, type PresetList } from '../src/shared/preset_text';
+import { SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
+import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
 import {
   formFields,
   listText,
   openShareAddress,
   postShareForm,
 } from '../test/support/share-client';
-import { SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
 
 const folder = tempFolder();
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const child of children) child.kill('SIGKILL');
+  killServiceProcesses();
   folder.remove();
 });
-
-/** The service as `npm run preset-service` runs it, in its own process; resolves its address. */
-function startService(db: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      PRESET_DB: db,
-      SHARE_LIMIT_PER_HOUR: '100000',
-      LIST_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Preset service: (http:\/\/[\d.:]+)\//.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
 
 it(
   'keeps every acknowledged share when killed while shares are posted',
   { timeout: 60_000 },
   async () => {
     const db = join(folder.path, 'presets.sqlite');
-    const first = await startService(db);
+    const first = await startServiceProcess({ PRESET_DB: db });
     const acknowledged: string[] = [];
     let killed = false;
 
@@ -71,7 +46,7 @@ it(
     killed = true;
     await Promise.all(posters);
 
-    const second = await startService(db);
+    const second = await startServiceProcess({ PRESET_DB: db });
     const list: PresetList = [];
     parsePresetText(await listText(second.url), list);
     const stored = new Set(list.slice(1).map((e) => decodePresetName(e!.name)));
