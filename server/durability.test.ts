@@ -1,12 +1,11 @@
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { decodePresetName } from '../src/shared/preset_names';
-import { parsePresetText, type PresetList } from '../src/shared/preset_text';
 import { SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
 import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
 import {
   formFields,
   listText,
+  listedNames,
   openShareAddress,
   postShareForm,
 } from '../test/support/share-client';
@@ -47,9 +46,7 @@ it(
     await Promise.all(posters);
 
     const second = await startServiceProcess({ PRESET_DB: db });
-    const list: PresetList = [];
-    parsePresetText(await listText(second.url), list);
-    const stored = new Set(list.slice(1).map((e) => decodePresetName(e!.name)));
+    const stored = new Set(listedNames(await listText(second.url)));
     expect(acknowledged.filter((name) => !stored.has(name))).toEqual([]);
     second.child.kill('SIGTERM');
   },

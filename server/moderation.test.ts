@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ADMIN_PATH } from '../src/shared/service_paths';
 import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset-fixtures';
-import { listText, share } from '../test/support/share-client';
+import { listText, listedNames, share } from '../test/support/share-client';
 import { startServer, type RunningServer, type ServerOptions } from './start-server';
 
 const TOKEN = 'moderator-0123456789abcdef';
@@ -50,7 +50,7 @@ async function admin(
   return { status: response.status, headers: response.headers, body: JSON.parse(text) };
 }
 
-const names = async (base: string) => (await listText(base)).match(/^\[[^,]*/gm) ?? [];
+const names = async (base: string) => listedNames(await listText(base));
 
 describe('moderation', () => {
   let base: string;
@@ -68,7 +68,7 @@ describe('moderation', () => {
     ]) {
       expect((await admin(off, path, { method })).status).toBe(404);
     }
-    expect(await names(off)).toEqual(['[kept']);
+    expect(await names(off)).toEqual(['kept']);
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('moderation', () => {
       expect([answer.status, answer.headers.get('www-authenticate')]).toEqual([401, 'Bearer']);
       expect(answer.body).toEqual({ error: 'Wrong or missing token.' });
     }
-    expect(await names(base)).toContain('[stays');
+    expect(await names(base)).toContain('stays');
   });
 
   it('lists every preset newest first with its time and client hash, page by page', async () => {
@@ -125,7 +125,7 @@ describe('moderation', () => {
     const url = await serve();
     for (const name of ['keep', 'spam']) await share(url, SHARE_TEXT, name);
     // The list is now rendered and cached.
-    expect(await names(url)).toEqual(['[spam', '[keep']);
+    expect(await names(url)).toEqual(['spam', 'keep']);
     const page = await admin(url, '');
     const spam = (page.body.presets as Array<{ id: number; name: string }>)[0];
 
@@ -133,7 +133,7 @@ describe('moderation', () => {
       status: 200,
       body: { id: spam.id, hidden: true },
     });
-    expect(await names(url)).toEqual(['[keep']);
+    expect(await names(url)).toEqual(['keep']);
     const listed = (await admin(url, '')).body.presets as Array<Record<string, unknown>>;
     expect(listed[0]).toMatchObject({ name: 'spam', hidden: true });
     expect(listed[0].hiddenAt).toEqual(expect.any(String));
@@ -142,7 +142,7 @@ describe('moderation', () => {
       id: spam.id,
       hidden: false,
     });
-    expect(await names(url)).toEqual(['[spam', '[keep']);
+    expect(await names(url)).toEqual(['spam', 'keep']);
 
     for (const id of [String(spam.id + 100), '0', 'abc', '1e3']) {
       for (const action of ['hide', 'unhide']) {

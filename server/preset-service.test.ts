@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { decodePresetName } from '../src/shared/preset_names';
-import { formatPresetEntry, parsePresetText, type PresetList } from '../src/shared/preset_text';
+import { formatPresetEntry } from '../src/shared/preset_text';
 import { escapeHtml } from './pages';
 import { startServer, type RunningServer } from './start-server';
 import {
   formFields,
   listText,
+  listedNames,
   openShareAddress,
   postShareForm,
   share,
@@ -21,13 +21,6 @@ import {
 } from '../test/support/preset-fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
-
-/** Names in a list answer as the app shows them. */
-function listedNames(text: string): string[] {
-  const list: PresetList = [];
-  parsePresetText(text, list);
-  return list.slice(1).map((entry) => decodePresetName(entry!.name));
-}
 
 const folder = tempFolder();
 afterAll(() => folder.remove());

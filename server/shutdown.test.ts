@@ -50,7 +50,9 @@ function send(
     }
     // The body's second half waits for the service to have read the head of the request.
     if (options.started) headers.expect = '100-continue';
+    let answered = false;
     const req = request(url, { method: options.method ?? 'GET', headers, agent: false }, (res) => {
+      answered = true;
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
@@ -63,7 +65,7 @@ function send(
       );
     });
     req.on('error', (error: NodeJS.ErrnoException) => {
-      if (req.res) return; // the response's close tells
+      if (answered) return; // the response's close tells
       resolve({ kind: error.code === 'ECONNREFUSED' ? 'refused' : 'reset' });
     });
     if (options.started) {

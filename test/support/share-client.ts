@@ -1,4 +1,6 @@
 /** The browser's side of a share, over plain HTTP: for the tests and the benchmark. */
+import { decodePresetName } from '../../src/shared/preset_names';
+import { parsePresetText, type PresetList } from '../../src/shared/preset_text';
 import { LIST_PATH, SHARE_PATH, SHARE_ROUTE } from '../../src/shared/service_paths';
 
 export interface Answer {
@@ -65,4 +67,11 @@ export async function listText(base: string): Promise<string> {
   const response = await fetch(`${base}${LIST_PATH}&_=${Date.now()}`);
   if (response.status !== 200) throw new Error(`list answered ${response.status}`);
   return response.text();
+}
+
+/** Names in a list answer as the app shows them. */
+export function listedNames(text: string): string[] {
+  const list: PresetList = [];
+  parsePresetText(text, list);
+  return list.slice(1).map((entry) => decodePresetName(entry!.name));
 }

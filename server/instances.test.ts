@@ -1,0 +1,68 @@
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ADMIN_PATH } from '../src/shared/service_paths';
+import { SHARE_TEXT, uniqueSchema } from '../test/support/preset-fixtures';
+import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
+import {
+  formFields,
+  listText,
+  listedNames,
+  openShareAddress,
+  postShareForm,
+  share,
+} from '../test/support/share-client';
+
+const PG_URL = process.env.TEST_DATABASE_URL;
+const TOKEN = 'two-instances-0123456789';
+const schema = uniqueSchema();
+
+afterAll(async () => {
+  killServiceProcesses();
+  if (!PG_URL) return;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await client.end();
+});
+
+describe.skipIf(!PG_URL)('two service processes on one PostgreSQL', () => {
+  it('behave as one service', { timeout: 60_000 }, async () => {
+    const env = {
+      DATABASE_URL: PG_URL!,
+      DATABASE_SCHEMA: schema,
+      SHARE_LIMIT_PER_HOUR: '3',
+      ADMIN_TOKEN: TOKEN,
+    };
+    const [a, b] = await Promise.all([startServiceProcess(env), startServiceProcess(env)]);
+
+    // A share page served by one is accepted by the other, once: its token is then used up.
+    const fields = formFields((await openShareAddress(a.url, SHARE_TEXT)).text)!;
+    expect((await postShareForm(b.url, { ...fields, name: 'across' })).status).toBe(201);
+    expect((await postShareForm(a.url, { ...fields, name: 'again' })).status).toBe(409);
+    expect((await postShareForm(b.url, { ...fields, name: 'again' })).status).toBe(409);
+
+    // The hourly limit of 3 counts the shares made through both.
+    expect((await share(a.url, SHARE_TEXT, 'second')).status).toBe(201);
+    expect((await share(b.url, SHARE_TEXT, 'third')).status).toBe(201);
+    expect((await share(a.url, SHARE_TEXT, 'fourth')).status).toBe(429);
+    expect((await share(b.url, SHARE_TEXT, 'fourth')).status).toBe(429);
+
+    const both = async () => [await listText(a.url), await listText(b.url)];
+    await expect.poll(async () => new Set(await both()).size).toBe(1);
+    expect(listedNames((await both())[0])).toEqual(['third', 'second', 'across']);
+
+    // A preset hidden through one leaves the list of the other.
+    const page = await fetch(`${a.url}${ADMIN_PATH}`, {
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    const { presets } = (await page.json()) as { presets: Array<{ id: number; name: string }> };
+    const second = presets.find((p) => p.name === 'second')!;
+    const hidden = await fetch(`${b.url}${ADMIN_PATH}/${second.id}/hide`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    expect(hidden.status).toBe(200);
+    await expect.poll(async () => listedNames(await listText(a.url))).toEqual(['third', 'across']);
+    expect(listedNames(await listText(b.url))).toEqual(['third', 'across']);
+  });
+});
