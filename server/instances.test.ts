@@ -1,7 +1,7 @@
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATH } from '../src/shared/service_paths';
-import { SHARE_TEXT, uniqueSchema } from '../test/support/preset-fixtures';
+import { testSchemas } from '../test/support/pg-schemas';
+import { SHARE_TEXT } from '../test/support/preset-fixtures';
 import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
 import {
   formFields,
@@ -14,22 +14,18 @@ import {
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const TOKEN = 'two-instances-0123456789';
-const schema = uniqueSchema();
+const schemas = testSchemas(PG_URL);
 
 afterAll(async () => {
   killServiceProcesses();
-  if (!PG_URL) return;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
+  await schemas.drop();
 });
 
 describe.skipIf(!PG_URL)('two service processes on one PostgreSQL', () => {
   it('behave as one service', { timeout: 60_000 }, async () => {
     const env = {
       DATABASE_URL: PG_URL!,
-      DATABASE_SCHEMA: schema,
+      DATABASE_SCHEMA: schemas.make(),
       SHARE_LIMIT_PER_HOUR: '3',
       ADMIN_TOKEN: TOKEN,
     };

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { formatPresetEntry } from '../src/shared/preset_text';
+import { testSchemas } from '../test/support/pg-schemas';
 import { escapeHtml } from './pages';
 import { startServer, type RunningServer } from './start-server';
 import {
@@ -13,24 +14,23 @@ import {
   postShareForm,
   share,
 } from '../test/support/share-client';
-import {
-  DEFAULT_VALUES,
-  SHARE_TEXT,
-  tempFolder,
-  uniqueSchema,
-} from '../test/support/preset-fixtures';
+import { DEFAULT_VALUES, SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 
 const folder = tempFolder();
-afterAll(() => folder.remove());
+const schemas = testSchemas(PG_URL);
+afterAll(async () => {
+  folder.remove();
+  await schemas.drop();
+});
 
 let clock = Date.now();
 /** A service on a fresh database, or on the one named by `same` to act as a second process. */
 async function serve(
   options: { shareLimitPerHour?: number; pg?: boolean; same?: string; trustProxy?: string } = {},
 ) {
-  const database = options.same ?? uniqueSchema();
+  const database = options.same ?? schemas.make();
   return startServer({
     port: 0,
     host: '127.0.0.1',
@@ -53,7 +53,7 @@ describe.each([
   let other: RunningServer;
   beforeAll(async () => {
     if (pg && !PG_URL) return;
-    const database = uniqueSchema();
+    const database = schemas.make();
     server = await serve({ pg, same: database });
     other = await serve({ pg, same: database });
     return async () => {

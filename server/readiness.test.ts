@@ -1,20 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import pg from 'pg';
 import { READY_PATH, HEALTH_PATH } from '../src/shared/service_paths';
-import { uniqueSchema } from '../test/support/preset-fixtures';
+import { testSchemas } from '../test/support/pg-schemas';
 import { startTcpProxy } from '../test/support/tcp-proxy';
 import { startServer } from './start-server';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
-const schema = uniqueSchema();
+const schemas = testSchemas(PG_URL);
 
-afterAll(async () => {
-  if (!PG_URL) return;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await client.end();
-});
+afterAll(() => schemas.drop());
 
 describe.skipIf(!PG_URL)('readiness with PostgreSQL', () => {
   it('is refused while the database hangs or is gone, and alive throughout', async () => {
@@ -27,7 +20,7 @@ describe.skipIf(!PG_URL)('readiness with PostgreSQL', () => {
       host: '127.0.0.1',
       presetDb: ':memory:',
       databaseUrl: database.href,
-      databaseSchema: schema,
+      databaseSchema: schemas.make(),
       logger: false,
     });
     const ask = async (path: string) => {

@@ -2,9 +2,9 @@ import { existsSync, statSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HEALTH_PATH, SHARE_PATH, SHARE_ROUTE } from '../src/shared/service_paths';
+import { testSchemas } from '../test/support/pg-schemas';
 import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset-fixtures';
 import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
 import { formFields } from '../test/support/share-client';
@@ -12,15 +12,11 @@ import { openStore, type StoreChoice } from './open-store';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const folder = tempFolder();
-const schemas: string[] = [];
+const schemas = testSchemas(PG_URL);
 afterAll(async () => {
   killServiceProcesses();
   folder.remove();
-  if (!PG_URL || schemas.length === 0) return;
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  for (const schema of schemas) await client.query(`DROP SCHEMA ${schema} CASCADE`);
-  await client.end();
+  await schemas.drop();
 });
 
 /**
@@ -94,11 +90,7 @@ const backends: Array<{ name: string; skip: boolean; store(): StoreChoice }> = [
   {
     name: 'PostgreSQL',
     skip: !PG_URL,
-    store() {
-      const schema = uniqueSchema();
-      schemas.push(schema);
-      return { presetDb: '', databaseUrl: PG_URL, databaseSchema: schema };
-    },
+    store: () => ({ presetDb: '', databaseUrl: PG_URL, databaseSchema: schemas.make() }),
   },
 ];
 

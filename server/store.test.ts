@@ -5,12 +5,8 @@ import { join } from 'node:path';
 import { createPgStore } from './pg-store';
 import { createSqliteStore } from './sqlite-store';
 import { HOUR_MS, VALUE_COLUMNS, type PresetStore } from './store';
-import {
-  DEFAULT_VALUES,
-  newShare,
-  tempFolder,
-  uniqueSchema,
-} from '../test/support/preset-fixtures';
+import { testSchemas } from '../test/support/pg-schemas';
+import { DEFAULT_VALUES, newShare, tempFolder } from '../test/support/preset-fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 if (!PG_URL) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
@@ -33,7 +29,7 @@ CREATE TABLE s.presets (id BIGINT PRIMARY KEY, name TEXT NOT NULL,
 INSERT INTO s.presets VALUES (7, 'old', ${VALUE_COLUMNS.map(() => 1).join(', ')}, 'n', 'c', 1);`;
 
 const folder = tempFolder();
-const schemas: string[] = [];
+const schemas = testSchemas(PG_URL);
 
 const backends: Backend[] = [
   {
@@ -58,26 +54,18 @@ const backends: Backend[] = [
     name: 'PostgreSQL',
     skip: !PG_URL,
     fresh() {
-      const schema = uniqueSchema();
-      schemas.push(schema);
+      const schema = schemas.make();
       return () => createPgStore({ connectionString: PG_URL!, schema });
     },
     async freshWith(sql) {
-      const schema = uniqueSchema();
-      schemas.push(schema);
+      const schema = schemas.make();
       const client = new pg.Client({ connectionString: PG_URL });
       await client.connect();
       await client.query(`CREATE SCHEMA ${schema}; ${sql.replaceAll('s.', `${schema}.`)}`);
       await client.end();
       return () => createPgStore({ connectionString: PG_URL!, schema });
     },
-    async cleanup() {
-      if (!PG_URL || schemas.length === 0) return;
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      for (const schema of schemas) await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
+    cleanup: () => schemas.drop(),
   },
 ];
 
@@ -222,8 +210,7 @@ describe.each(backends)('$name store', (backend) => {
 
 describe.skipIf(!PG_URL)('PostgreSQL store across processes', () => {
   it('reads afresh while its listening connection is down, then listens again', async () => {
-    const schema = uniqueSchema();
-    schemas.push(schema);
+    const schema = schemas.make();
     const one = await createPgStore({ connectionString: PG_URL!, schema });
     const two = await createPgStore({ connectionString: PG_URL!, schema });
     const admin = new pg.Client({ connectionString: PG_URL });
