@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
  * as its route, as a share text is no one's business but the service's.
  */
 export function logRequests(app: FastifyInstance, clientKey: (ip: string) => string): void {
+  // The lines are info; below that level nothing is worth a hash per request.
+  if (!['info', 'debug', 'trace'].includes(app.log.level)) return;
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
