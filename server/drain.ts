@@ -21,9 +21,11 @@ export interface Drain {
 }
 
 /**
- * Follows the connections of `server` so that it can stop without cutting an answer. Node's own
- * `close` also drops every connection without a request in progress, among them ones whose
- * request is still on its way; a drain gives those their answer too.
+ * Follows the connections of `server` so that it can stop without refusing a request that has
+ * reached it. Once the listening socket is closed, every request on a connection already open is
+ * answered in full, marked `Connection: close` (the framework's own close would answer those that
+ * arrive after it began with 503); a connection between requests is closed at once, one that has
+ * sent nothing yet after a short grace.
  */
 export function trackConnections(server: Server): Drain {
   const connections = new Map<Socket, Connection>();
@@ -53,7 +55,8 @@ export function trackConnections(server: Server): Drain {
 
   return async (deadlineMs) => {
     draining = true;
-    // The listening socket only: the http close would drop idle connections at once.
+    // The listening socket only: the http close would also drop connections between requests,
+    // which are closed here one by one as their answers end.
     const closed = new Promise<void>((resolve) => {
       NetServer.prototype.close.call(server, () => resolve());
     });
