@@ -1,5 +1,5 @@
 import type { Server, ServerResponse } from 'node:http';
-import { Server as NetServer, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
 /**
  * A connection that has not sent a request yet gets this long, once a drain began, to send one:
@@ -7,10 +7,8 @@ import { Server as NetServer, type Socket } from 'node:net';
  */
 export const FIRST_REQUEST_GRACE_MS = 1000;
 
-interface Connection {
-  answering: Set<ServerResponse>;
-  served: boolean;
-}
+/** The answers a connection is giving now. */
+type Connection = Set<ServerResponse>;
 
 export interface Drain {
   /**
@@ -22,21 +20,17 @@ export interface Drain {
 
 /**
  * Follows the connections of `server` so that it can stop without refusing a request that has
- * reached it. Once the listening socket is closed, every request on a connection already open is
- * answered in full, marked `Connection: close` (the framework's own close would answer those that
- * arrive after it began with 503); a connection between requests is closed at once, one that has
- * sent nothing yet after a short grace.
+ * reached it. Once it stopped listening, every request on a connection already open is answered in
+ * full, marked `Connection: close` (the framework's own close would answer those that arrive after
+ * it began with 503), and then its connection is closed; a connection between requests is closed
+ * at once, and one that has not sent anything yet after a short grace.
  */
 export function trackConnections(server: Server): Drain {
   const connections = new Map<Socket, Connection>();
   let draining = false;
 
-  const closeIfIdle = (socket: Socket, connection: Connection) => {
-    if (connection.answering.size === 0) socket.end();
-  };
-
   server.on('connection', (socket: Socket) => {
-    connections.set(socket, { answering: new Set(), served: false });
+    connections.set(socket, new Set());
     socket.once('close', () => connections.delete(socket));
   });
   // Before the service's own listener, which may answer at once.
@@ -44,32 +38,26 @@ export function trackConnections(server: Server): Drain {
     const socket = request.socket;
     const connection = connections.get(socket);
     if (!connection) return;
-    connection.answering.add(response);
+    connection.add(response);
     if (draining) response.setHeader('connection', 'close');
     response.once('close', () => {
-      connection.answering.delete(response);
-      connection.served = true;
-      if (draining) closeIfIdle(socket, connection);
+      connection.delete(response);
+      if (draining && connection.size === 0) socket.end();
     });
   });
 
   return async (deadlineMs) => {
     draining = true;
-    // The listening socket only: the http close would also drop connections between requests,
-    // which are closed here one by one as their answers end.
-    const closed = new Promise<void>((resolve) => {
-      NetServer.prototype.close.call(server, () => resolve());
-    });
-    for (const [socket, connection] of connections) {
-      for (const response of connection.answering) {
+    for (const connection of connections.values()) {
+      for (const response of connection) {
         if (!response.headersSent) response.setHeader('connection', 'close');
       }
-      // A kept-alive connection between requests: its client retries on a fresh one.
-      if (connection.served) closeIfIdle(socket, connection);
     }
+    // Also closes the kept-alive connections between requests: their clients retry elsewhere.
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
     const grace = setTimeout(() => {
       for (const [socket, connection] of connections) {
-        if (connection.answering.size === 0) socket.destroy();
+        if (connection.size === 0) socket.destroy();
       }
     }, FIRST_REQUEST_GRACE_MS);
     let deadline: NodeJS.Timeout | undefined;
