@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { LIST_PATH, LIST_ROUTE } from '../src/shared/service_paths';
-import { share } from '../test/support/share-client';
+import { share } from '../test/support/share_client';
 import { createSqliteStore } from '../server/sqlite-store';
 import { startServer } from '../server/start-server';
-import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../test/support/preset-fixtures';
+import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../test/support/preset_fixtures';
 import type { BenchRow } from './table';
 import { printTable } from './table';
 

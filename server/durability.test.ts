@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
-import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
+import { SHARE_TEXT, tempFolder } from '../test/support/preset_fixtures';
+import { killServiceProcesses, startServiceProcess } from '../test/support/service_process';
 import {
   formFields,
   listText,
   listedNames,
   openShareAddress,
   postShareForm,
-} from '../test/support/share-client';
+} from '../test/support/share_client';
 
 const folder = tempFolder();
 afterAll(() => {

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN_PATH } from '../src/shared/service_paths';
-import { testSchemas } from '../test/support/pg-schemas';
-import { SHARE_TEXT } from '../test/support/preset-fixtures';
-import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
+import { testSchemas } from '../test/support/pg_schemas';
+import { SHARE_TEXT } from '../test/support/preset_fixtures';
+import { killServiceProcesses, startServiceProcess } from '../test/support/service_process';
 import {
   formFields,
   listText,
@@ -10,7 +10,7 @@ import {
   openShareAddress,
   postShareForm,
   share,
-} from '../test/support/share-client';
+} from '../test/support/share_client';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const TOKEN = 'two-instances-0123456789';

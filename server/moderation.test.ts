@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { ADMIN_PATH } from '../src/shared/service_paths';
-import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset-fixtures';
-import { listText, listedNames, share } from '../test/support/share-client';
+import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset_fixtures';
+import { listText, listedNames, share } from '../test/support/share_client';
 import { startServer, type RunningServer, type ServerOptions } from './start-server';
 
 const TOKEN = 'moderator-0123456789abcdef';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { formatPresetEntry } from '../src/shared/preset_text';
-import { testSchemas } from '../test/support/pg-schemas';
+import { testSchemas } from '../test/support/pg_schemas';
 import { escapeHtml } from './pages';
 import { startServer, type RunningServer } from './start-server';
 import {
@@ -13,8 +13,8 @@ import {
   openShareAddress,
   postShareForm,
   share,
-} from '../test/support/share-client';
-import { DEFAULT_VALUES, SHARE_TEXT, tempFolder } from '../test/support/preset-fixtures';
+} from '../test/support/share_client';
+import { DEFAULT_VALUES, SHARE_TEXT, tempFolder } from '../test/support/preset_fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 

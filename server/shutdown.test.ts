@@ -4,10 +4,10 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { HEALTH_PATH, SHARE_PATH, SHARE_ROUTE } from '../src/shared/service_paths';
-import { testSchemas } from '../test/support/pg-schemas';
-import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset-fixtures';
-import { killServiceProcesses, startServiceProcess } from '../test/support/service-process';
-import { formFields } from '../test/support/share-client';
+import { testSchemas } from '../test/support/pg_schemas';
+import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset_fixtures';
+import { killServiceProcesses, startServiceProcess } from '../test/support/service_process';
+import { formFields } from '../test/support/share_client';
 import { openStore, type StoreChoice } from './open-store';
 
 const PG_URL = process.env.TEST_DATABASE_URL;

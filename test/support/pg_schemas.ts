@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { uniqueSchema } from './preset-fixtures';
+import { uniqueSchema } from './preset_fixtures';
 
 /** PostgreSQL schemas that one test file makes on the test database, dropped when it is done. */
 export function testSchemas(url: string | undefined) {
