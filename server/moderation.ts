@@ -18,7 +18,7 @@ export const MAX_PAGE_SIZE = 500;
 const PRESET_ID = /^[1-9]\d{0,14}$/;
 
 /** A page parameter: its value, `undefined` when absent, or `null` when it is not one. */
-function whole(value: unknown, max: number): number | undefined | null {
+function pageParameter(value: unknown, max: number): number | undefined | null {
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !PRESET_ID.test(value)) return null;
   const number = Number(value);
@@ -77,8 +77,8 @@ export async function moderation(app: FastifyInstance, options: ModerationOption
 
   app.get(ADMIN_PATH, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    const limit = whole(query.limit, MAX_PAGE_SIZE);
-    const before = whole(query.before, Number.MAX_SAFE_INTEGER);
+    const limit = pageParameter(query.limit, MAX_PAGE_SIZE);
+    const before = pageParameter(query.before, Number.MAX_SAFE_INTEGER);
     if (limit === null || before === null) {
       return refuse(reply, 400, `limit must be 1 to ${MAX_PAGE_SIZE}; before, a preset id.`);
     }
