@@ -1,5 +1,5 @@
-import { createServer, request, type AddressInfo } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { expect, it } from 'vitest';
 import { trackConnections } from './drain';
 
