@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'docs/', 'dev-dist/'] },
+  { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'docs/', 'dev-dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_PREFIXES } from './src/shared/service_paths';
 
 export default defineConfig({
   base: './',
@@ -7,7 +8,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // `npm run dev` talks to a preset service started beside it with `npm run preset-service`.
-    proxy: { '/PREPID': 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(SERVICE_PREFIXES.map((path) => [path, 'http://127.0.0.1:8080'])),
   },
   plugins: [
     VitePWA({
@@ -34,7 +35,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,txt,webmanifest}'],
         // Shared presets must come from the service, never from the cache.
-        navigateFallbackDenylist: [/^\/PREPID\//, /^\/healthz/],
+        navigateFallbackDenylist: SERVICE_PREFIXES.map((path) => new RegExp(`^${path}`)),
         cleanupOutdatedCaches: true,
         // The same worker whatever NODE_ENV says, so tests run what pilots get.
         mode: 'production',

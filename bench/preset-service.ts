@@ -8,10 +8,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
-import { share } from '../server/share-client';
+import { LIST_PATH, LIST_ROUTE } from '../src/shared/service_paths';
+import { share } from '../test/support/share_client';
 import { createSqliteStore } from '../server/sqlite-store';
 import { startServer } from '../server/start-server';
-import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../server/test-fixtures';
+import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../test/support/preset_fixtures';
 import type { BenchRow } from './table';
 import { printTable } from './table';
 
@@ -53,9 +54,9 @@ async function serve(folder: string): Promise<void> {
     shareLimitPerHour: 1e9,
     logger: false,
   });
-  const body = Buffer.from(await (await fetch(`${service.url}/PREPID/?getPIDs`)).arrayBuffer());
+  const body = Buffer.from(await (await fetch(`${service.url}${LIST_PATH}`)).arrayBuffer());
   const bare = Fastify({ logger: false });
-  bare.get('/PREPID/', (_request, reply) => {
+  bare.get(LIST_ROUTE, (_request, reply) => {
     reply.header('content-type', 'text/plain; charset=utf-8').send(body);
   });
   const servers: Servers = {
@@ -85,7 +86,7 @@ function startChild(folder: string) {
 
 async function listRate(base: string): Promise<number> {
   const result = await autocannon({
-    url: `${base}/PREPID/?getPIDs&_=1`,
+    url: `${base}${LIST_PATH}&_=1`,
     connections: CONNECTIONS,
     duration: SECONDS,
   });

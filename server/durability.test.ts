@@ -1,48 +1,27 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { decodePresetName } from '../src/shared/preset_names';
-import { parsePresetText, type PresetList } from '../src/shared/preset_text';
-import { formFields, listText, openShareAddress, postShareForm } from './share-client';
-import { SHARE_TEXT, tempFolder } from './test-fixtures';
+import { SHARE_TEXT, tempFolder } from '../test/support/preset_fixtures';
+import { killServiceProcesses, startServiceProcess } from '../test/support/service_process';
+import {
+  formFields,
+  listText,
+  listedNames,
+  openShareAddress,
+  postShareForm,
+} from '../test/support/share_client';
 
 const folder = tempFolder();
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const child of children) child.kill('SIGKILL');
+  killServiceProcesses();
   folder.remove();
 });
-
-/** The service as `npm run preset-service` runs it, in its own process; resolves its address. */
-function startService(db: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      PRESET_DB: db,
-      SHARE_LIMIT_PER_HOUR: '100000',
-      LIST_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Preset service: (http:\/\/[\d.:]+)\//.exec(output);
-      if (match) resolve({ child, url: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
 
 it(
   'keeps every acknowledged share when killed while shares are posted',
   { timeout: 60_000 },
   async () => {
     const db = join(folder.path, 'presets.sqlite');
-    const first = await startService(db);
+    const first = await startServiceProcess({ PRESET_DB: db });
     const acknowledged: string[] = [];
     let killed = false;
 
@@ -66,10 +45,8 @@ it(
     killed = true;
     await Promise.all(posters);
 
-    const second = await startService(db);
-    const list: PresetList = [];
-    parsePresetText(await listText(second.url), list);
-    const stored = new Set(list.slice(1).map((e) => decodePresetName(e!.name)));
+    const second = await startServiceProcess({ PRESET_DB: db });
+    const stored = new Set(listedNames(await listText(second.url)));
     expect(acknowledged.filter((name) => !stored.has(name))).toEqual([]);
     second.child.kill('SIGTERM');
   },

@@ -2,9 +2,10 @@ import { formatPresetEntry } from '../src/shared/preset_text';
 import type { PresetStore } from './store';
 
 /**
- * The list answer, rendered once and kept until a share commits anywhere. A render started
- * before a commit never replaces the cache afterwards, so an acknowledged share shows in the next
- * list.
+ * The list answer, rendered once and kept until the public list changes anywhere: a share
+ * commits, or a moderator hides a preset or shows it again. A render started before such a commit
+ * never replaces the cache afterwards, so an acknowledged share shows in the next list, and a
+ * hidden preset is gone from it.
  */
 export function createListCache(store: PresetStore, limit: number) {
   let generation = 0;

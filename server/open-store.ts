@@ -7,12 +7,12 @@ export interface StoreChoice {
   presetDb: string;
   databaseUrl?: string;
   /** PostgreSQL schema for the tables (default "public"). */
-  pgSchema?: string;
+  databaseSchema?: string;
 }
 
 export function openStore(choice: StoreChoice): Promise<PresetStore> {
   if (choice.databaseUrl) {
-    return createPgStore({ connectionString: choice.databaseUrl, schema: choice.pgSchema });
+    return createPgStore({ connectionString: choice.databaseUrl, schema: choice.databaseSchema });
   }
   return Promise.resolve(createSqliteStore(choice.presetDb));
 }

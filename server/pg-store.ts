@@ -5,7 +5,9 @@ import {
   HOUR_MS,
   VALUE_COLUMNS,
   valuesFromRow,
+  type ModeratedPreset,
   type PresetStore,
+  type ShareOutcome,
   type StoredPreset,
 } from './store';
 
@@ -14,6 +16,9 @@ export interface PgStoreOptions {
   /** Schema for the tables; created when missing. Tests give each run its own. */
   schema?: string;
 }
+
+/** Schema names used unquoted in SQL: nothing that could change what a statement does. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 
 // Any fixed number: serialises schema creation when several processes start at once.
 const SCHEMA_LOCK = 5_740_483;
@@ -30,8 +35,12 @@ CREATE TABLE IF NOT EXISTS ${schema}.presets (
   client TEXT NOT NULL,
   created_at BIGINT NOT NULL
 );
+-- Tables from before moderation lack the column.
+ALTER TABLE ${schema}.presets ADD COLUMN IF NOT EXISTS hidden_at BIGINT;
 CREATE INDEX IF NOT EXISTS presets_client_time ON ${schema}.presets (client, created_at);
 CREATE TABLE IF NOT EXISTS ${schema}.meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS ${schema}.admin_requests (client TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS admin_requests_client_time ON ${schema}.admin_requests (client, at);
 `;
 }
 
@@ -44,13 +53,18 @@ function toPreset(row: Record<string, unknown>): StoredPreset {
   };
 }
 
+function toModerated(row: Record<string, unknown>): ModeratedPreset {
+  const hiddenAt = row.hidden_at === null ? null : Number(row.hidden_at);
+  return { ...toPreset(row), client: String(row.client), hiddenAt };
+}
+
 /**
  * Presets in PostgreSQL. Processes sharing the database learn of each other's shares by
  * LISTEN/NOTIFY; while the listening connection is down, every list is read afresh.
  */
 export async function createPgStore(options: PgStoreOptions): Promise<PresetStore> {
   const schema = options.schema ?? 'public';
-  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new RangeError(`Bad schema name "${schema}"`);
+  if (!SCHEMA_NAME.test(schema)) throw new RangeError(`Bad schema name "${schema}"`);
   const pool = new pg.Pool({ connectionString: options.connectionString, max: 10 });
   // An idle client that fails is dropped by the pool; without a listener it would crash the process.
   pool.on('error', () => {});
@@ -81,7 +95,15 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
     insert: `INSERT INTO ${schema}.presets (name, ${columns}, nonce, client, created_at)
       VALUES (${[...Array(VALUE_COLUMNS.length + 4).keys()].map((i) => `$${i + 1}`).join(', ')})
       ON CONFLICT (nonce) DO NOTHING RETURNING id`,
-    list: `SELECT id, name, ${columns}, created_at FROM ${schema}.presets ORDER BY id DESC LIMIT $1`,
+    list: `SELECT id, name, ${columns}, created_at FROM ${schema}.presets
+      WHERE hidden_at IS NULL ORDER BY id DESC LIMIT $1`,
+    moderationPage: `SELECT id, name, ${columns}, created_at, client, hidden_at
+      FROM ${schema}.presets WHERE id < $1 ORDER BY id DESC LIMIT $2`,
+    hide: `UPDATE ${schema}.presets SET hidden_at = coalesce(hidden_at, $2) WHERE id = $1`,
+    show: `UPDATE ${schema}.presets SET hidden_at = NULL WHERE id = $1`,
+    forgetAdminRequests: `DELETE FROM ${schema}.admin_requests WHERE at <= $1`,
+    adminRequests: `SELECT count(*) AS n FROM ${schema}.admin_requests WHERE client = $1 AND at > $2`,
+    addAdminRequest: `INSERT INTO ${schema}.admin_requests (client, at) VALUES ($1, $2)`,
   };
   // Statement names are per schema: one process may hold stores of several schemas.
   const named = (name: keyof typeof sql, values: unknown[]) => ({
@@ -147,60 +169,90 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
     throw error;
   }
 
+  /** Runs `work` in one transaction; what it leaves unwritten commits as nothing. */
+  const transaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  };
+  // Delivered to every listener when the transaction commits, and only then.
+  const notify = (client: pg.PoolClient) =>
+    client.query('SELECT pg_notify($1, $2)', [channel, instance]);
+
   return {
     secret: Buffer.from(secretHex, 'hex'),
     async share(share) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        try {
-          // Shares of one client queue here, so two at once cannot both pass the limit.
-          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [share.client]);
-          if ((await client.query(named('nonceUsed', [share.nonce]))).rowCount) {
-            await client.query('ROLLBACK');
-            return { ok: false, reason: 'token-used' };
-          }
-          const recent = await client.query(named('recent', [share.client, share.now - HOUR_MS]));
-          if (Number(recent.rows[0].n) >= share.limitPerHour) {
-            await client.query('ROLLBACK');
-            return { ok: false, reason: 'rate-limited' };
-          }
-          const params = [
-            share.name,
-            ...PRESET_KEYS.map((k) => share.values[k]),
-            share.nonce,
-            share.client,
-            share.now,
-          ];
-          const inserted = await client.query(named('insert', params));
-          if (inserted.rowCount === 0) {
-            // The same form was posted by another client at the same moment.
-            await client.query('ROLLBACK');
-            return { ok: false, reason: 'token-used' };
-          }
-          await client.query('SELECT pg_notify($1, $2)', [channel, instance]);
-          await client.query('COMMIT');
-          changed = true;
-          return {
-            ok: true,
-            preset: {
-              id: Number(inserted.rows[0].id),
-              name: share.name,
-              values: { ...share.values },
-              createdAt: share.now,
-            },
-          };
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => {});
-          throw error;
+      const outcome = await transaction(async (client): Promise<ShareOutcome> => {
+        // Shares of one client queue here, so two at once cannot both pass the limit.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [share.client]);
+        if ((await client.query(named('nonceUsed', [share.nonce]))).rowCount) {
+          return { ok: false, reason: 'token-used' };
         }
-      } finally {
-        client.release();
-      }
+        const recent = await client.query(named('recent', [share.client, share.now - HOUR_MS]));
+        if (Number(recent.rows[0].n) >= share.limitPerHour) {
+          return { ok: false, reason: 'rate-limited' };
+        }
+        const params = [
+          share.name,
+          ...PRESET_KEYS.map((k) => share.values[k]),
+          share.nonce,
+          share.client,
+          share.now,
+        ];
+        const inserted = await client.query(named('insert', params));
+        // Nothing inserted: the same form was posted by another client at the same moment.
+        if (inserted.rowCount === 0) return { ok: false, reason: 'token-used' };
+        await notify(client);
+        const id = Number(inserted.rows[0].id);
+        return {
+          ok: true,
+          preset: { id, name: share.name, values: { ...share.values }, createdAt: share.now },
+        };
+      });
+      if (outcome.ok) changed = true;
+      return outcome;
     },
     async list(limit) {
       const result = await pool.query(named('list', [limit]));
       return result.rows.map(toPreset);
+    },
+    async moderationPage(page) {
+      const before = page.before ?? Number.MAX_SAFE_INTEGER;
+      const result = await pool.query(named('moderationPage', [before, page.limit]));
+      return result.rows.map(toModerated);
+    },
+    async setHidden(id, hidden, now) {
+      const found = await transaction(async (client) => {
+        const updated = await client.query(hidden ? named('hide', [id, now]) : named('show', [id]));
+        if (updated.rowCount) await notify(client);
+        return Boolean(updated.rowCount);
+      });
+      if (found) changed = true;
+      return found;
+    },
+    async admitModerator(client, now, limitPerHour) {
+      return transaction(async (db) => {
+        await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`admin:${client}`]);
+        await db.query(named('forgetAdminRequests', [now - HOUR_MS]));
+        const recent = await db.query(named('adminRequests', [client, now - HOUR_MS]));
+        if (Number(recent.rows[0].n) >= limitPerHour) return false;
+        await db.query(named('addAdminRequest', [client, now]));
+        return true;
+      });
+    },
+    async ping() {
+      await pool.query('SELECT 1');
     },
     takeChanged() {
       const result = changed || !listening;

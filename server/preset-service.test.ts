@@ -2,37 +2,41 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { decodePresetName } from '../src/shared/preset_names';
-import { formatPresetEntry, parsePresetText, type PresetList } from '../src/shared/preset_text';
+import { formatPresetEntry } from '../src/shared/preset_text';
+import { testSchemas } from '../test/support/pg_schemas';
 import { escapeHtml } from './pages';
 import { startServer, type RunningServer } from './start-server';
-import { formFields, listText, openShareAddress, postShareForm, share } from './share-client';
-import { DEFAULT_VALUES, SHARE_TEXT, tempFolder, uniqueSchema } from './test-fixtures';
+import {
+  formFields,
+  listText,
+  listedNames,
+  openShareAddress,
+  postShareForm,
+  share,
+} from '../test/support/share_client';
+import { DEFAULT_VALUES, SHARE_TEXT, tempFolder } from '../test/support/preset_fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 
-/** Names in a list answer as the app shows them. */
-function listedNames(text: string): string[] {
-  const list: PresetList = [];
-  parsePresetText(text, list);
-  return list.slice(1).map((entry) => decodePresetName(entry!.name));
-}
-
 const folder = tempFolder();
-afterAll(() => folder.remove());
+const schemas = testSchemas(PG_URL);
+afterAll(async () => {
+  folder.remove();
+  await schemas.drop();
+});
 
 let clock = Date.now();
 /** A service on a fresh database, or on the one named by `same` to act as a second process. */
 async function serve(
   options: { shareLimitPerHour?: number; pg?: boolean; same?: string; trustProxy?: string } = {},
 ) {
-  const database = options.same ?? uniqueSchema();
+  const database = options.same ?? schemas.make();
   return startServer({
     port: 0,
     host: '127.0.0.1',
     presetDb: join(folder.path, `${database}.sqlite`),
     databaseUrl: options.pg ? PG_URL : undefined,
-    pgSchema: options.pg ? database : undefined,
+    databaseSchema: options.pg ? database : undefined,
     shareLimitPerHour: options.shareLimitPerHour ?? 1000,
     listLimit: 50,
     trustProxy: options.trustProxy,
@@ -49,7 +53,7 @@ describe.each([
   let other: RunningServer;
   beforeAll(async () => {
     if (pg && !PG_URL) return;
-    const database = uniqueSchema();
+    const database = schemas.make();
     server = await serve({ pg, same: database });
     other = await serve({ pg, same: database });
     return async () => {
@@ -130,7 +134,7 @@ describe('service over SQLite', () => {
     return () => server.close();
   });
 
-  it('sends strict page headers and a health answer', async () => {
+  it('sends strict page headers, a health and a readiness answer', async () => {
     const page = await openShareAddress(base, SHARE_TEXT);
     const csp = page.headers.get('content-security-policy') ?? '';
     expect(csp).toMatch(/default-src 'none'/);
@@ -144,6 +148,8 @@ describe('service over SQLite', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
     const health = await fetch(`${base}/healthz`);
     expect([health.status, await health.text()]).toEqual([200, 'ok\n']);
+    const ready = await fetch(`${base}/readyz`);
+    expect([ready.status, await ready.text()]).toEqual([200, 'ready\n']);
   });
 
   it.each([

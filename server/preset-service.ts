@@ -1,29 +1,44 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { createHmac } from 'node:crypto';
 import { checkPresetName, checkShareText } from '../src/shared/preset_text';
+import {
+  HEALTH_PATH,
+  READY_PATH,
+  LIST_QUERY,
+  LIST_ROUTE,
+  SHARE_QUERY,
+  SHARE_ROUTE,
+} from '../src/shared/service_paths';
 import { createListCache } from './list-cache';
+import { moderation } from './moderation';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
 import { createShareTokens } from './share-token';
 import type { PresetStore } from './store';
 
 export interface PresetServiceOptions {
   store: PresetStore;
+  /** The keyed hash by which limits and logs know a client. */
+  clientKey(ip: string): string;
   shareLimitPerHour: number;
   listLimit: number;
   /** Clock in milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Turns moderation on. */
+  adminToken?: string;
+  adminLimitPerHour: number;
 }
 
-export const LIST_PATH = '/PREPID/';
-export const SHARE_PATH = '/PREPID/index.php';
 // A share text is some 400 characters; anything far longer is not one.
 export const MAX_URL_LENGTH = 2048;
 export const MAX_BODY_BYTES = 4096;
+/** A load balancer takes an instance out whose database takes longer than this. */
+export const READY_TIMEOUT_MS = 1000;
+
+const TEXT = 'text/plain; charset=utf-8';
 
 const LIST_HEADERS = {
   ...SECURITY_HEADERS,
-  'content-type': 'text/plain; charset=utf-8',
+  'content-type': TEXT,
   // The app may be served from another origin than the service.
   'access-control-allow-origin': '*',
 };
@@ -38,15 +53,37 @@ function field(body: unknown, name: string): unknown {
     : undefined;
 }
 
-/** The preset service's routes: the list, the share form, its post, and a health check. */
+/** Why the store is not ready: it failed, or it did not answer in time; undefined when it answered. */
+async function notReady(
+  store: PresetStore,
+): Promise<{ reason: string; error?: unknown } | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<{ reason: string }>((resolve) => {
+    timer = setTimeout(
+      () => resolve({ reason: `the database did not answer within ${READY_TIMEOUT_MS} ms` }),
+      READY_TIMEOUT_MS,
+    );
+  });
+  const answer = store.ping().then(
+    () => undefined,
+    (error: unknown) => ({ reason: 'the database failed', error }),
+  );
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The preset service's routes: the list, the share form, its post, liveness and readiness, and
+ * moderation when a token is set.
+ */
 export async function presetService(app: FastifyInstance, options: PresetServiceOptions) {
-  const { store, shareLimitPerHour, listLimit } = options;
+  const { store, clientKey, shareLimitPerHour, listLimit } = options;
   const now = options.now ?? Date.now;
   const tokens = createShareTokens(store.secret);
   const list = createListCache(store, listLimit);
-  // Client addresses are kept only as keyed hashes: enough to count shares, not to name anyone.
-  const clientKey = (ip: string) =>
-    createHmac('sha256', store.secret).update(`client:${ip}`).digest('base64url');
 
   // The share form is the only body this service reads.
   app.removeAllContentTypeParsers();
@@ -77,27 +114,43 @@ export async function presetService(app: FastifyInstance, options: PresetService
     return sendPage(reply, status < 500 ? status : 500, errorPage(message));
   });
 
-  app.get('/healthz', async (_request, reply) => {
-    await store.list(1);
-    return reply.type('text/plain; charset=utf-8').send('ok\n');
+  // Liveness only: a database that is down must not get every instance restarted.
+  app.get(HEALTH_PATH, async (_request, reply) => reply.type(TEXT).send('ok\n'));
+
+  app.get(READY_PATH, async (request, reply) => {
+    const failure = await notReady(store);
+    if (!failure) return reply.type(TEXT).send('ready\n');
+    // The details stay in the log: they may name hosts that the public must not learn.
+    request.log.warn({ err: failure.error }, `not ready: ${failure.reason}`);
+    return reply.code(503).type(TEXT).send(`not ready: ${failure.reason}\n`);
   });
 
-  app.get(LIST_PATH, async (request, reply) => {
+  if (options.adminToken) {
+    await app.register(moderation, {
+      store,
+      token: options.adminToken,
+      limitPerHour: options.adminLimitPerHour,
+      clientKey,
+      now,
+    });
+  }
+
+  app.get(LIST_ROUTE, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
-    if (query.getPIDs === undefined) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Ask for ?getPIDs\n');
+    if (query[LIST_QUERY] === undefined) {
+      return reply.code(400).type(TEXT).send(`Ask for ?${LIST_QUERY}\n`);
     }
     const body = await list.get();
     return reply.headers(LIST_HEADERS).send(body);
   });
 
-  app.get(SHARE_PATH, async (request, reply) => {
-    const shareText = (request.query as Record<string, unknown>).setPIDs;
+  app.get(SHARE_ROUTE, async (request, reply) => {
+    const shareText = (request.query as Record<string, unknown>)[SHARE_QUERY];
     if (typeof shareText !== 'string') {
       return sendPage(
         reply,
         400,
-        errorPage('The address must carry one share text after setPIDs=.'),
+        errorPage(`The address must carry one share text after ${SHARE_QUERY}=.`),
       );
     }
     const checked = checkShareText(shareText);
@@ -106,7 +159,7 @@ export async function presetService(app: FastifyInstance, options: PresetService
     return sendPage(reply, 200, shareFormPage({ values: checked.value, shareText, token }));
   });
 
-  app.post(SHARE_PATH, async (request, reply) => {
+  app.post(SHARE_ROUTE, async (request, reply) => {
     const shareText = field(request.body, 'share');
     if (typeof shareText !== 'string') {
       return sendPage(reply, 400, errorPage('The form carries no share text.'));

@@ -20,13 +20,22 @@ CREATE TABLE IF NOT EXISTS presets (
   ${VALUE_COLUMNS.map((c) => `${c} REAL NOT NULL`).join(',\n  ')},
   nonce TEXT NOT NULL UNIQUE,
   client TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  hidden_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS presets_client_time ON presets (client, created_at);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS admin_requests (client TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS admin_requests_client_time ON admin_requests (client, at);
 `;
 
-type Row = Record<string, unknown> & { id: number; name: string; created_at: number };
+type Row = Record<string, unknown> & {
+  id: number;
+  name: string;
+  created_at: number;
+  client: string;
+  hidden_at: number | null;
+};
 
 function toPreset(row: Row): StoredPreset {
   return { id: row.id, name: row.name, values: valuesFromRow(row), createdAt: row.created_at };
@@ -40,7 +49,13 @@ export function createSqliteStore(file: string): PresetStore {
   // FULL: a share is on disk before it is acknowledged, even if the machine loses power.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  // IMMEDIATE: two processes opening an older file at once add the column once.
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('presets');
+    // Files from before moderation lack the column.
+    if (!columns.includes('hidden_at')) db.exec('ALTER TABLE presets ADD COLUMN hidden_at INTEGER');
+  }).immediate();
 
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
     'secret',
@@ -59,8 +74,21 @@ export function createSqliteStore(file: string): PresetStore {
      VALUES (@name, ${VALUE_COLUMNS.map((c) => `@${c}`).join(', ')}, @nonce, @client, @created_at)`,
   );
   const list = db.prepare(
-    `SELECT id, name, ${VALUE_COLUMNS.join(', ')}, created_at FROM presets ORDER BY id DESC LIMIT ?`,
+    `SELECT id, name, ${VALUE_COLUMNS.join(', ')}, created_at FROM presets
+     WHERE hidden_at IS NULL ORDER BY id DESC LIMIT ?`,
   );
+  const moderationPage = db.prepare(
+    `SELECT id, name, ${VALUE_COLUMNS.join(', ')}, created_at, client, hidden_at FROM presets
+     WHERE id < ? ORDER BY id DESC LIMIT ?`,
+  );
+  const hide = db.prepare('UPDATE presets SET hidden_at = coalesce(hidden_at, ?) WHERE id = ?');
+  const show = db.prepare('UPDATE presets SET hidden_at = NULL WHERE id = ?');
+  const forgetAdminRequests = db.prepare('DELETE FROM admin_requests WHERE at <= ?');
+  const adminRequests = db
+    .prepare('SELECT count(*) FROM admin_requests WHERE client = ? AND at > ?')
+    .pluck();
+  const addAdminRequest = db.prepare('INSERT INTO admin_requests (client, at) VALUES (?, ?)');
+  const ping = db.prepare('SELECT count(*) FROM meta');
   const dataVersion = db.prepare('PRAGMA data_version').pluck();
 
   const shareInTransaction = db.transaction((share: NewShare): ShareOutcome => {
@@ -83,6 +111,13 @@ export function createSqliteStore(file: string): PresetStore {
     };
   });
 
+  const admitInTransaction = db.transaction((client: string, now: number, limit: number) => {
+    forgetAdminRequests.run(now - HOUR_MS);
+    if ((adminRequests.get(client, now - HOUR_MS) as number) >= limit) return false;
+    addAdminRequest.run(client, now);
+    return true;
+  });
+
   let changed = true;
   // data_version moves when another connection to the file commits.
   let seenVersion = dataVersion.get() as number;
@@ -99,6 +134,21 @@ export function createSqliteStore(file: string): PresetStore {
     async list(limit) {
       return (list.all(limit) as Row[]).map(toPreset);
     },
+    async moderationPage(page) {
+      const rows = moderationPage.all(page.before ?? Number.MAX_SAFE_INTEGER, page.limit) as Row[];
+      return rows.map((row) => ({ ...toPreset(row), client: row.client, hiddenAt: row.hidden_at }));
+    },
+    async setHidden(id, hidden, now) {
+      const result = hidden ? hide.run(now, id) : show.run(id);
+      if (result.changes > 0) changed = true;
+      return result.changes > 0;
+    },
+    async admitModerator(client, now, limitPerHour) {
+      return admitInTransaction.immediate(client, now, limitPerHour);
+    },
+    async ping() {
+      ping.get();
+    },
     takeChanged() {
       const version = dataVersion.get() as number;
       const result = changed || version !== seenVersion;
@@ -107,7 +157,12 @@ export function createSqliteStore(file: string): PresetStore {
       return result;
     },
     async close() {
-      db.close();
+      try {
+        // Everything into the main file, so that it alone holds the presets once stopped.
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.close();
+      }
     },
   };
 }

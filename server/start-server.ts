@@ -1,10 +1,21 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { resolve } from 'node:path';
+import { createClientKey } from './client-key';
+import { trackConnections } from './drain';
 import { openStore } from './open-store';
 import { presetService } from './preset-service';
 import { parseQuery } from './query';
-import { DEFAULT_LIST_LIMIT, DEFAULT_SHARE_LIMIT_PER_HOUR } from './settings';
+import { logRequests } from './request-log';
+import {
+  DEFAULT_ADMIN_LIMIT_PER_HOUR,
+  DEFAULT_LIST_LIMIT,
+  DEFAULT_SHARE_LIMIT_PER_HOUR,
+  type LogLevel,
+} from './settings';
+
+/** How long the requests in flight may take to finish when the server stops. */
+export const DRAIN_MS = 10_000;
 
 export interface ServerOptions {
   port: number;
@@ -16,18 +27,28 @@ export interface ServerOptions {
   /** PostgreSQL instead of SQLite. */
   databaseUrl?: string;
   /** PostgreSQL schema for the tables (default "public"). */
-  pgSchema?: string;
+  databaseSchema?: string;
   shareLimitPerHour?: number;
   listLimit?: number;
   /** Proxies whose X-Forwarded-For names the client (see the service's settings). */
   trustProxy?: string;
+  /** Turns moderation on. */
+  adminToken?: string;
+  adminLimitPerHour?: number;
   logger: boolean;
+  logLevel?: LogLevel;
+  /** Where log lines go instead of standard output; tests read them. */
+  logStream?: { write(line: string): void };
   /** Clock in milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
 
 export interface RunningServer {
   url: string;
+  /**
+   * Stops accepting connections, lets the requests in flight finish (for at most `DRAIN_MS`),
+   * then closes the store.
+   */
   close(): Promise<void>;
 }
 
@@ -35,23 +56,39 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = await openStore(options);
   const app = Fastify({
-    logger: options.logger,
+    logger: options.logger && { level: options.logLevel ?? 'info', stream: options.logStream },
+    // One line per request instead, without the client's address.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQuery },
   });
+  const drain = trackConnections(app.server);
   app.addHook('onClose', () => store.close());
+  const clientKey = createClientKey(store.secret);
+  logRequests(app, clientKey);
   try {
     await app.register(presetService, {
       store,
+      clientKey,
       shareLimitPerHour: options.shareLimitPerHour ?? DEFAULT_SHARE_LIMIT_PER_HOUR,
       listLimit: options.listLimit ?? DEFAULT_LIST_LIMIT,
+      adminToken: options.adminToken,
+      adminLimitPerHour: options.adminLimitPerHour ?? DEFAULT_ADMIN_LIMIT_PER_HOUR,
       now: options.now,
     });
     if (options.appDir) {
       await app.register(fastifyStatic, { root: resolve(options.appDir) });
     }
     const address = await app.listen({ port: options.port, host: options.host });
-    return { url: address, close: () => app.close() };
+    return {
+      url: address,
+      async close() {
+        if (!(await drain(DRAIN_MS))) {
+          app.log.warn(`requests still open after ${DRAIN_MS} ms were cut`);
+        }
+        await app.close();
+      },
+    };
   } catch (error) {
     await app.close();
     throw error;

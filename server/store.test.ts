@@ -1,10 +1,12 @@
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { createPgStore } from './pg-store';
 import { createSqliteStore } from './sqlite-store';
-import { HOUR_MS, type PresetStore } from './store';
-import { DEFAULT_VALUES, newShare, tempFolder, uniqueSchema } from './test-fixtures';
+import { HOUR_MS, VALUE_COLUMNS, type PresetStore } from './store';
+import { testSchemas } from '../test/support/pg_schemas';
+import { DEFAULT_VALUES, newShare, tempFolder } from '../test/support/preset_fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 if (!PG_URL) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
@@ -14,11 +16,20 @@ interface Backend {
   name: string;
   skip: boolean;
   fresh(): () => Promise<PresetStore>;
+  /** A database already holding what `sql` makes; "s." in it names the store's tables. */
+  freshWith(sql: string): Promise<() => Promise<PresetStore>>;
   cleanup(): Promise<void>;
 }
 
+// The table as the service made it before presets could be hidden, with one preset in it.
+const BEFORE_MODERATION = `
+CREATE TABLE s.presets (id BIGINT PRIMARY KEY, name TEXT NOT NULL,
+  ${VALUE_COLUMNS.map((c) => `${c} REAL NOT NULL`).join(', ')},
+  nonce TEXT NOT NULL UNIQUE, client TEXT NOT NULL, created_at BIGINT NOT NULL);
+INSERT INTO s.presets VALUES (7, 'old', ${VALUE_COLUMNS.map(() => 1).join(', ')}, 'n', 'c', 1);`;
+
 const folder = tempFolder();
-const schemas: string[] = [];
+const schemas = testSchemas(PG_URL);
 
 const backends: Backend[] = [
   {
@@ -26,6 +37,13 @@ const backends: Backend[] = [
     skip: false,
     fresh() {
       const file = join(folder.path, `${Math.random().toString(36).slice(2)}.sqlite`);
+      return async () => createSqliteStore(file);
+    },
+    async freshWith(sql) {
+      const file = join(folder.path, `${Math.random().toString(36).slice(2)}.sqlite`);
+      const db = new Database(file);
+      db.exec(sql.replaceAll('s.', ''));
+      db.close();
       return async () => createSqliteStore(file);
     },
     async cleanup() {
@@ -36,17 +54,18 @@ const backends: Backend[] = [
     name: 'PostgreSQL',
     skip: !PG_URL,
     fresh() {
-      const schema = uniqueSchema();
-      schemas.push(schema);
+      const schema = schemas.make();
       return () => createPgStore({ connectionString: PG_URL!, schema });
     },
-    async cleanup() {
-      if (!PG_URL || schemas.length === 0) return;
+    async freshWith(sql) {
+      const schema = schemas.make();
       const client = new pg.Client({ connectionString: PG_URL });
       await client.connect();
-      for (const schema of schemas) await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.query(`CREATE SCHEMA ${schema}; ${sql.replaceAll('s.', `${schema}.`)}`);
       await client.end();
+      return () => createPgStore({ connectionString: PG_URL!, schema });
     },
+    cleanup: () => schemas.drop(),
   },
 ];
 
@@ -141,12 +160,57 @@ describe.each(backends)('$name store', (backend) => {
     expect(new Set(listed.map((p) => p.name)).size).toBe(40);
     expect(new Set(listed.map((p) => p.id)).size).toBe(40);
   });
+  it.skipIf(backend.skip)('hides a preset from the public list and shows it again', async () => {
+    const opener = backend.fresh();
+    const [one, two] = [await connect(opener), await connect(opener)];
+    for (const name of ['a', 'b', 'c']) await one.share(newShare({ name, client: `k-${name}` }));
+    const b = (await one.list(10)).find((p) => p.name === 'b')!;
+    one.takeChanged();
+    two.takeChanged();
+
+    expect(await one.setHidden(b.id, true, 1234)).toBe(true);
+    expect(one.takeChanged()).toBe(true);
+    await expect.poll(() => two.takeChanged()).toBe(true);
+    expect((await two.list(10)).map((p) => p.name)).toEqual(['c', 'a']);
+    // Hiding again keeps the first time; moderators see every preset, page by page.
+    expect(await one.setHidden(b.id, true, 5678)).toBe(true);
+    const first = await two.moderationPage({ limit: 2 });
+    expect(first.map((p) => [p.name, p.client, p.hiddenAt])).toEqual([
+      ['c', 'k-c', null],
+      ['b', 'k-b', 1234],
+    ]);
+    expect(first[1].values).toEqual(DEFAULT_VALUES);
+    const next = await two.moderationPage({ before: first[1].id, limit: 2 });
+    expect(next.map((p) => p.name)).toEqual(['a']);
+
+    expect(await two.setHidden(b.id, false, 9999)).toBe(true);
+    expect((await one.list(10)).map((p) => p.name)).toEqual(['c', 'b', 'a']);
+    expect(await one.setHidden(b.id + 1000, true, 1)).toBe(false);
+  });
+
+  it.skipIf(backend.skip)('limits moderation requests per client in any hour', async () => {
+    const opener = backend.fresh();
+    const [one, two] = [await connect(opener), await connect(opener)];
+    const now = 10 * HOUR_MS;
+    const racing = [one, two, one, two, one].map((store) => store.admitModerator('a', now, 3));
+    expect((await Promise.all(racing)).filter(Boolean)).toHaveLength(3);
+    expect(await one.admitModerator('b', now, 3)).toBe(true);
+    expect(await two.admitModerator('a', now + HOUR_MS - 1, 3)).toBe(false);
+    expect(await two.admitModerator('a', now + HOUR_MS, 3)).toBe(true);
+  });
+
+  it.skipIf(backend.skip)('opens a database from before moderation', async () => {
+    const store = await connect(await backend.freshWith(BEFORE_MODERATION));
+    await store.ping();
+    expect((await store.list(10)).map((p) => [p.id, p.name])).toEqual([[7, 'old']]);
+    expect(await store.setHidden(7, true, 1)).toBe(true);
+    expect(await store.list(10)).toEqual([]);
+  });
 });
 
 describe.skipIf(!PG_URL)('PostgreSQL store across processes', () => {
   it('reads afresh while its listening connection is down, then listens again', async () => {
-    const schema = uniqueSchema();
-    schemas.push(schema);
+    const schema = schemas.make();
     const one = await createPgStore({ connectionString: PG_URL!, schema });
     const two = await createPgStore({ connectionString: PG_URL!, schema });
     const admin = new pg.Client({ connectionString: PG_URL });

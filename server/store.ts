@@ -19,6 +19,20 @@ export interface NewShare {
   limitPerHour: number;
 }
 
+/** A shared preset as a moderator sees it. */
+export interface ModeratedPreset extends StoredPreset {
+  /** Keyed hash of the sharing client's address, the one the share limit counts. */
+  client: string;
+  /** When it was taken off the public list (milliseconds since the epoch), or null. */
+  hiddenAt: number | null;
+}
+
+export interface ModerationPage {
+  /** Only presets with a smaller id: the last id of the page before. */
+  before?: number;
+  limit: number;
+}
+
 export type ShareOutcome =
   { ok: true; preset: StoredPreset } | { ok: false; reason: 'rate-limited' | 'token-used' };
 
@@ -26,11 +40,23 @@ export type ShareOutcome =
 export interface PresetStore {
   /** Stores the share once its transaction has committed, or says why it did not. */
   share(share: NewShare): Promise<ShareOutcome>;
-  /** Newest first, at most `limit`. */
+  /** The public list: newest first, at most `limit`, without hidden presets. */
   list(limit: number): Promise<StoredPreset[]>;
+  /** Every preset, hidden ones too, newest first. */
+  moderationPage(page: ModerationPage): Promise<ModeratedPreset[]>;
+  /** Takes a preset off the public list or puts it back; false when there is no such preset. */
+  setHidden(id: number, hidden: boolean, now: number): Promise<boolean>;
   /**
-   * True once after any commit of a share, by this process or another one sharing the database,
-   * since the previous call; also true whenever the store cannot tell.
+   * Counts one moderation request of `client` and says true, unless it made `limitPerHour` of
+   * them in the hour before `now`.
+   */
+  admitModerator(client: string, now: number, limitPerHour: number): Promise<boolean>;
+  /** Resolves once the database has answered a trivial query. */
+  ping(): Promise<void>;
+  /**
+   * True once after any commit that changes the public list (a share, a preset hidden or shown
+   * again), by this process or another one sharing the database, since the previous call; also
+   * true whenever the store cannot tell.
    */
   takeChanged(): boolean;
   /** A random secret created with the database, the same for every process using it. */

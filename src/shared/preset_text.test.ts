@@ -8,7 +8,7 @@ import {
   parsePresetText,
   type PresetList,
 } from './preset_text';
-import { DEFAULT_VALUES } from '../../server/test-fixtures';
+import { DEFAULT_VALUES } from '../../test/support/preset_fixtures';
 
 const DEFAULT_ENTRY =
   '[default,PR:3,PP:3,PY:8,IR:0.035,IP:0.035,IY:0.05,DR:10,DP:10,DY:0,LP:4,LI:0.04,LD:10,TP:0.4,TI:0.2,TD:0.4,LPF:1,]';

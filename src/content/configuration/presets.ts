@@ -1,6 +1,7 @@
 import { createHttp, presetServiceBase, type Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import { parsePresetText, type PresetList } from '../../shared/preset_text';
+import { LIST_PATH, SHARE_PATH } from '../../shared/service_paths';
 import type { ConfigurationScreen } from './configuration';
 import { addOption, buildPresetRow, CUSTOM_VALUE, type PresetControls } from './presets_layout';
 import {
@@ -23,8 +24,6 @@ export interface PresetDeps {
   content: HTMLElement;
 }
 
-export const LIST_PATH = '/PREPID/?getPIDs';
-export const SHARE_PATH = '/PREPID/index.php?setPIDs=';
 export const PRESET_FILE = './PRESET_PID.txt';
 
 /** One of the two preset lists: where it loads from and what it says when it cannot. */

@@ -1,5 +1,7 @@
 /** The browser's side of a share, over plain HTTP: for the tests and the benchmark. */
-import { LIST_PATH, SHARE_PATH } from './preset-service';
+import { decodePresetName } from '../../src/shared/preset_names';
+import { parsePresetText, type PresetList } from '../../src/shared/preset_text';
+import { LIST_PATH, SHARE_PATH, SHARE_ROUTE } from '../../src/shared/service_paths';
 
 export interface Answer {
   status: number;
@@ -17,7 +19,7 @@ export async function openShareAddress(
   shareText: string,
   headers?: Record<string, string>,
 ): Promise<Answer> {
-  return answer(await fetch(`${base}${SHARE_PATH}?setPIDs=${shareText}`, { headers }));
+  return answer(await fetch(`${base}${SHARE_PATH}${shareText}`, { headers }));
 }
 
 // Every entity the pages escape with; "&amp;" is undone last.
@@ -45,7 +47,7 @@ export async function postShareForm(
   for (const [key, value] of Object.entries(fields)) {
     for (const v of [value].flat()) body.append(key, v);
   }
-  return answer(await fetch(`${base}${SHARE_PATH}`, { method: 'POST', body, headers }));
+  return answer(await fetch(`${base}${SHARE_ROUTE}`, { method: 'POST', body, headers }));
 }
 
 /** Opens the share address, fills in the name and posts the form. */
@@ -62,7 +64,14 @@ export async function share(
 }
 
 export async function listText(base: string): Promise<string> {
-  const response = await fetch(`${base}${LIST_PATH}?getPIDs&_=${Date.now()}`);
+  const response = await fetch(`${base}${LIST_PATH}&_=${Date.now()}`);
   if (response.status !== 200) throw new Error(`list answered ${response.status}`);
   return response.text();
+}
+
+/** Names in a list answer as the app shows them. */
+export function listedNames(text: string): string[] {
+  const list: PresetList = [];
+  parsePresetText(text, list);
+  return list.slice(1).map((entry) => decodePresetName(entry!.name));
 }

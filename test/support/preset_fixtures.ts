@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { formatPresetEntry, type PresetValues } from '../src/shared/preset_text';
-import type { NewShare } from './store';
+import { formatPresetEntry, type PresetValues } from '../../src/shared/preset_text';
+import type { NewShare } from '../../server/store';
 
 export const DEFAULT_VALUES: PresetValues = {
   PR: 3,

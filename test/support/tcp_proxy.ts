@@ -1,0 +1,60 @@
+import { createServer, connect, type AddressInfo, type Server, type Socket } from 'node:net';
+
+export interface TcpProxy {
+  port: number;
+  /** Keeps connections open but passes nothing on: a database that hangs. */
+  stall(): void;
+  /** Closes every connection and refuses new ones: a database that is gone. */
+  stop(): Promise<void>;
+  /** Listens again on the same port and passes everything on. */
+  start(): Promise<void>;
+}
+
+/** A TCP relay in front of a server, so that a test can take that server away and back. */
+export async function startTcpProxy(target: { host: string; port: number }): Promise<TcpProxy> {
+  const sockets = new Set<Socket>();
+  let stalled = false;
+  let server: Server | undefined;
+  let port = 0;
+
+  const track = (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+    if (stalled) socket.pause();
+  };
+  const listen = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((client) => {
+        const upstream = connect(target);
+        track(client);
+        track(upstream);
+        client.pipe(upstream);
+        upstream.pipe(client);
+        client.on('close', () => upstream.destroy());
+        upstream.on('close', () => client.destroy());
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  await listen();
+
+  return {
+    port,
+    stall() {
+      stalled = true;
+      for (const socket of sockets) socket.pause();
+    },
+    async stop() {
+      const closed = new Promise<void>((resolve) => server?.close(() => resolve()));
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+    async start() {
+      stalled = false;
+      await listen();
+    },
+  };
+}
