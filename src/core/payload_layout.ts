@@ -5,11 +5,12 @@
 
 export type FieldType = 'u8' | 'u16' | 's16';
 
-export interface FieldSpec {
+/** One field of a layout, for records whose fields are named `K`. */
+export interface FieldSpec<K extends string = string> {
   offset: number;
   type: FieldType;
   /** Record field; a list field takes `index`. Null writes the constant 0 (reserved bytes). */
-  field: string | null;
+  field: K | null;
   index?: number;
   /** Raw to record value; identity when absent. */
   decode?: (raw: number) => number;
@@ -69,19 +70,22 @@ function applies(entry: FieldSpec, version: number | undefined): boolean {
   );
 }
 
-type RecordFields = Record<string, unknown>;
+/** A record that a layout fills: numbers and lists of numbers by field name. */
+export type LayoutRecord<K extends string> = { [P in K]?: number | number[] };
 
 /**
  * Decodes `bytes` into `record` by `layout`. Fields that do not lie wholly inside the payload keep
  * their values. Lists are created at the first decode and reused afterwards. Version-dependent
  * fields read the version from `versionField` once it has been decoded from the same payload.
  */
-export function decodeInto(
-  record: RecordFields,
+export function decodeInto<K extends string>(
+  target: LayoutRecord<K>,
   bytes: Uint8Array,
-  layout: readonly FieldSpec[],
-  versionField?: string,
+  layout: readonly FieldSpec<K>[],
+  versionField?: K,
 ): void {
+  // The layout names the fields; their types are the layout's to keep.
+  const record = target as Record<K, unknown>;
   for (const entry of layout) {
     if (entry.field === null) continue;
     const version = versionField ? (record[versionField] as number | undefined) : undefined;
@@ -108,10 +112,10 @@ export function decodeInto(
  * Writes `record` into `bytes` in place by `layout`. Nothing is written past the payload's end;
  * bytes that the layout does not cover keep their values.
  */
-export function encodeInto(
+export function encodeInto<K extends string>(
   bytes: Uint8Array,
-  record: RecordFields,
-  layout: readonly FieldSpec[],
+  record: LayoutRecord<K>,
+  layout: readonly FieldSpec<K>[],
   version: number | undefined,
 ): void {
   for (const entry of layout) {
@@ -128,14 +132,14 @@ export function encodeInto(
 }
 
 /** Builds `count` entries of one type for a list field at consecutive positions. */
-export function listFields(
-  field: string,
+export function listFields<K extends string>(
+  field: K,
   offset: number,
   type: FieldType,
   count: number,
-  extra: Partial<FieldSpec> = {},
+  extra: Partial<FieldSpec<K>> = {},
   stride = SIZE[type],
-): FieldSpec[] {
+): FieldSpec<K>[] {
   return Array.from({ length: count }, (_, index) => ({
     offset: offset + index * stride,
     type,

@@ -9,6 +9,7 @@ import {
   SET_SETTINGS,
   type RequestRecord,
   type SettingsRecord,
+  type TelemetryRecord,
 } from './records';
 import type { SerialWriter } from './serial_types';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
@@ -226,15 +227,10 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     processPacket(code, obj) {
       switch (code) {
         case GET_TELEMETRY:
-          decodeInto(obj as unknown as Record<string, unknown>, obj.buffer, TELEMETRY_LAYOUT);
+          decodeInto(obj as TelemetryRecord, obj.buffer, TELEMETRY_LAYOUT);
           break;
         case GET_SETTINGS:
-          decodeInto(
-            obj as unknown as Record<string, unknown>,
-            obj.buffer,
-            SETTINGS_ANSWER_LAYOUT,
-            'ver',
-          );
+          decodeInto(obj as SettingsRecord, obj.buffer, SETTINGS_ANSWER_LAYOUT, 'ver');
           break;
         case SET_SETTINGS:
           log.log('Settings saved');
@@ -250,12 +246,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       if (code !== GET_SETTINGS) return null;
       const record = self.data[code] as SettingsRecord | undefined;
       if (!record || record.buffer.length === 0) return null;
-      encodeInto(
-        record.buffer,
-        record as unknown as Record<string, unknown>,
-        SETTINGS_WRITE_LAYOUT,
-        record.ver,
-      );
+      encodeInto(record.buffer, record, SETTINGS_WRITE_LAYOUT, record.ver);
       return setSettingsFrame(record.buffer);
     },
 

@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { checksum } from './framing';
-import { decodeInto, encodeInto, readRaw, type FieldSpec } from './payload_layout';
+import {
+  decodeInto,
+  encodeInto,
+  readRaw,
+  type FieldSpec,
+  type LayoutRecord,
+} from './payload_layout';
 import { createVeskProtocol } from './protocol';
 import { GET_SETTINGS, type SettingsRecord } from './records';
 import {
   SETTINGS_ANSWER_LAYOUT,
   SETTINGS_WRITE_LAYOUT,
   settingsAnswerLength,
+  type SettingsFields,
 } from './settings_layout';
+
+type Field = keyof SettingsFields;
 import type { Timers } from '../platform/timers';
 
 const noTimers: Timers = {
@@ -163,11 +172,11 @@ describe('settings field values', () => {
 });
 
 describe('settings round trip', () => {
-  const entry = (layout: readonly FieldSpec[], field: string, index?: number) =>
+  const entry = (layout: readonly FieldSpec<Field>[], field: Field, index?: number) =>
     layout.find((s) => s.field === field && s.index === index)!;
 
   // Every raw value must survive a read and an unedited write, for each kind of scaling.
-  it.each([
+  it.each<{ kind: string; field: Field; index?: number }>([
     { kind: '÷1000 u16', field: 'G_P', index: 0 },
     { kind: '÷1000 s16', field: 'RC_Rate', index: 1 },
     { kind: '÷14.3', field: 'maxAng' },
@@ -178,7 +187,7 @@ describe('settings round trip', () => {
     const write = entry(SETTINGS_WRITE_LAYOUT, field, index);
     const answer = new Uint8Array(120);
     const written = new Uint8Array(120);
-    const record: Record<string, unknown> = { ver: 102 };
+    const record: LayoutRecord<Field> = { ver: 102 };
     const wrong: number[] = [];
     for (let raw = 0; raw < 0x10000; raw++) {
       answer[read.offset] = raw >> 8;

@@ -60,15 +60,18 @@ const command = { decode: (raw: number) => raw + 1000, encode: (v: number) => v 
 const angle = { decode: (raw: number) => raw / 14.3, encode: (v: number) => v * 14.3 };
 const decivolt = { decode: (raw: number) => raw / 10, encode: (v: number) => v * 10 };
 
+type SettingsField = keyof SettingsFields;
+type SettingsSpec = FieldSpec<SettingsField>;
+
 const single = (
   offset: number,
-  type: FieldSpec['type'],
-  field: string,
-  extra: Partial<FieldSpec> = {},
-): FieldSpec => ({ offset, type, field, ...extra });
+  type: FieldType,
+  field: SettingsField,
+  extra: Partial<SettingsSpec> = {},
+): SettingsSpec => ({ offset, type, field, ...extra });
 
 /** Bytes 0 to 79: the same in the answer and in the written payload. */
-const COMMON: FieldSpec[] = [
+const COMMON: SettingsSpec[] = [
   ...listFields('G_P', 0, 'u16', 3, milli),
   ...listFields('G_I', 6, 'u16', 3, milli),
   ...listFields('G_D', 12, 'u16', 3, milli),
@@ -107,8 +110,8 @@ const v102 = { aboveVersion: 101 };
  * reads the voltages as signed, the write writes them as unsigned: the same bits either way for
  * any voltage the form allows.
  */
-function tpaAndBatteryFields(offset: number, voltageType: FieldType): FieldSpec[] {
-  const fields: Array<[string, FieldType, Partial<FieldSpec>?]> = [
+function tpaAndBatteryFields(offset: number, voltageType: FieldType): SettingsSpec[] {
+  const fields: Array<[SettingsField, FieldType, Partial<SettingsSpec>?]> = [
     ['CustomTPAInfluence', 'u8'],
     ['TPABP1', 'u8'],
     ['TPABP2', 'u8'],
@@ -124,7 +127,7 @@ function tpaAndBatteryFields(offset: number, voltageType: FieldType): FieldSpec[
     ['voltgePercent2', 'u8'],
     ['voltgePercent3', 'u8'],
   ];
-  const entries: FieldSpec[] = [];
+  const entries: SettingsSpec[] = [];
   for (const [field, type, extra] of fields) {
     entries.push(single(offset, type, field, { ...extra, ...v102 }));
     offset += fieldSize(type);
@@ -138,7 +141,7 @@ export const SN_LENGTH = 12;
 export const VERSION_OFFSET = 92;
 
 /** Payload of the answer to GET_SETTINGS. */
-export const SETTINGS_ANSWER_LAYOUT: readonly FieldSpec[] = [
+export const SETTINGS_ANSWER_LAYOUT: readonly SettingsSpec[] = [
   ...COMMON,
   ...listFields('SN', SN_OFFSET, 'u8', SN_LENGTH),
   single(VERSION_OFFSET, 'u8', 'ver'),
@@ -155,7 +158,7 @@ export const SETTINGS_ANSWER_LAYOUT: readonly FieldSpec[] = [
  * number and version are not written, and the later fields move up. Uncovered bytes keep what
  * the last answer held.
  */
-export const SETTINGS_WRITE_LAYOUT: readonly FieldSpec[] = [
+export const SETTINGS_WRITE_LAYOUT: readonly SettingsSpec[] = [
   ...COMMON,
   ...listFields('TPA', 80, 'u16', 3, milli),
   single(86, 'u8', 'ESConeshot42'),

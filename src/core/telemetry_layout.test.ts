@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeInto, encodeInto } from './payload_layout';
+import { writeTelemetry } from '../sim/firmware_layout';
+import { decodeInto } from './payload_layout';
 import type { TelemetryRecord } from './records';
 import { TELEMETRY_ANSWER_LENGTH, TELEMETRY_LAYOUT } from './telemetry_layout';
 
@@ -14,7 +15,7 @@ function payload(values: Raw[], length = TELEMETRY_ANSWER_LENGTH): Uint8Array {
 }
 
 function decode(bytes: Uint8Array, record: Partial<TelemetryRecord> = {}) {
-  decodeInto(record as Record<string, unknown>, bytes, TELEMETRY_LAYOUT);
+  decodeInto(record, bytes, TELEMETRY_LAYOUT);
   return record as TelemetryRecord;
 }
 
@@ -126,7 +127,7 @@ describe('telemetry answer', () => {
     expect(record.idleTime).toBeUndefined();
   });
 
-  it('encodes a record back to the bytes it was decoded from', () => {
+  it('agrees with the simulated firmware, which writes a record back to the bytes it came from', () => {
     const bytes = payload([
       [0, -300],
       [2, 999],
@@ -139,10 +140,11 @@ describe('telemetry answer', () => {
       [152, -1],
     ]);
     const record = decode(bytes);
-    const rebuilt = new Uint8Array(TELEMETRY_ANSWER_LENGTH);
-    encodeInto(rebuilt, record as unknown as Record<string, unknown>, TELEMETRY_LAYOUT, undefined);
-    // Byte 42 carries a debug value that decoding drops in favour of the one at 66.
-    bytes.set(bytes.subarray(66, 68), 42);
+    // The simulated firmware writes its telemetry by its own table; both must agree.
+    const rebuilt = writeTelemetry(record);
+    // Bytes 42 and 43 carry an older debug value that decoding drops in favour of the one at
+    // 66; the firmware sends zero there.
+    bytes.fill(0, 42, 44);
     expect(Array.from(rebuilt)).toEqual(Array.from(bytes));
   });
 });

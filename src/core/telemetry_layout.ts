@@ -31,6 +31,7 @@ export interface TelemetryFields {
 }
 
 export const ESC_COUNT = 6;
+type EscIndex = 0 | 1 | 2 | 3 | 4 | 5;
 export const ESC_ENTRIES = 5;
 export const ESC_STATS = 6;
 
@@ -40,17 +41,10 @@ const throttle = (raw: number) => 1000 + (raw / 1000) * 1000;
 const channel = (raw: number) => 1500 + (raw / 1000) * 500;
 const milli = (raw: number) => raw / 1000;
 
-/** Encodes a record value back to raw; only the simulated controller writes telemetry. */
-const inverse = {
-  throttle: (v: number) => ((v - 1000) / 1000) * 1000,
-  channel: (v: number) => ((v - 1500) / 500) * 1000,
-  milli: (v: number) => v * 1000,
-};
-
-const m = { decode: milli, encode: inverse.milli };
+const m = { decode: milli };
 
 /** Payload of the answer to GET_TELEMETRY. */
-export const TELEMETRY_LAYOUT: readonly FieldSpec[] = [
+export const TELEMETRY_LAYOUT: readonly FieldSpec<keyof TelemetryFields>[] = [
   {
     offset: 0,
     type: 's16',
@@ -58,11 +52,12 @@ export const TELEMETRY_LAYOUT: readonly FieldSpec[] = [
     index: 0,
     listLength: 8,
     decode: throttle,
-    encode: inverse.throttle,
   },
-  ...listFields('RXcommands', 2, 's16', 7, { decode: channel, encode: inverse.channel }).map(
-    (entry) => ({ ...entry, index: (entry.index ?? 0) + 1, listLength: 8 }),
-  ),
+  ...listFields('RXcommands', 2, 's16', 7, { decode: channel }).map((entry) => ({
+    ...entry,
+    index: (entry.index ?? 0) + 1,
+    listLength: 8,
+  })),
   { offset: 16, type: 'u8', field: 'Armed' },
   { offset: 17, type: 's16', field: 'LiPoVolt', ...m },
   ...listFields('GyroXYZ', 19, 's16', 3),
@@ -84,7 +79,7 @@ export const TELEMETRY_LAYOUT: readonly FieldSpec[] = [
   { offset: 80, type: 'u16', field: 'debug2', ...m },
   { offset: 82, type: 'u8', field: 'idleTime' },
   ...Array.from({ length: ESC_COUNT }, (_, k) =>
-    listFields(`ESC_Telemetrie${k}`, 83 + 10 * k, 's16', ESC_ENTRIES),
+    listFields(`ESC_Telemetrie${k as EscIndex}` as const, 83 + 10 * k, 's16', ESC_ENTRIES),
   ).flat(),
   // The statistics start at 142, sharing that byte with the last entry of the sixth ESC.
   ...listFields('ESC_TelemetrieStats', 142, 's16', ESC_STATS),

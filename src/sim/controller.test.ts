@@ -21,26 +21,21 @@ function payloadOf(chunks: Uint8Array[]): Uint8Array {
 }
 
 function settingsOf(sim: SimController): SettingsFields {
-  const record: Record<string, unknown> = {};
+  const record = {} as SettingsFields;
   decodeInto(record, payloadOf(sim.receive([0x30])), SETTINGS_ANSWER_LAYOUT, 'ver');
-  return record as unknown as SettingsFields;
+  return record;
 }
 
 function telemetryOf(sim: SimController): TelemetryFields {
-  const record: Record<string, unknown> = {};
+  const record = {} as TelemetryFields;
   decodeInto(record, payloadOf(sim.receive([0x20])), TELEMETRY_LAYOUT);
-  return record as unknown as TelemetryFields;
+  return record;
 }
 
 /** The set-settings frame the app would send for `record` over the last answer `stored`. */
 function writeFrame(stored: Uint8Array, record: SettingsFields): number[] {
   const buffer = stored.slice();
-  encodeInto(
-    buffer,
-    record as unknown as Record<string, unknown>,
-    SETTINGS_WRITE_LAYOUT,
-    record.ver,
-  );
+  encodeInto(buffer, record, SETTINGS_WRITE_LAYOUT, record.ver);
   return setSettingsFrame(buffer);
 }
 
@@ -139,7 +134,7 @@ describe('storing SET_SETTINGS', () => {
         SN: record.SN,
       });
       // Every written field comes back as written, however the app rounded it.
-      const sent: Record<string, unknown> = { ver: version };
+      const sent: Partial<SettingsFields> = { ver: version };
       decodeInto(sent, Uint8Array.from(frame.slice(3, -1)), SETTINGS_WRITE_LAYOUT, 'ver');
       expect(after).toMatchObject(sent);
       expect(after.maxAng).toBeCloseTo(35, 1);
@@ -302,7 +297,7 @@ describe('telemetry', () => {
 
     record.aux1Funk = 1;
     const replaced = sim.settingsPayload();
-    encodeInto(replaced, record as unknown as Record<string, unknown>, SETTINGS_ANSWER_LAYOUT, 102);
+    encodeInto(replaced, record, SETTINGS_ANSWER_LAYOUT, 102);
     sim.setSettingsPayload(replaced);
     expect(telemetryOf(sim).Armed).toBe(1);
   });

@@ -100,15 +100,16 @@ export function createSimController(options: SimControllerOptions): SimControlle
   function telemetryPayload(): Uint8Array {
     if (rawTelemetry !== null) return rawTelemetry;
     const record: TelemetryFields = model.sample((now() - start) / 1000, settings());
-    const fields = record as unknown as Record<string, number | number[]>;
-    for (const [field, value] of Object.entries(pinned)) {
-      const live = fields[field];
+    for (const field of Object.keys(pinned) as Array<keyof TelemetryFields>) {
+      const value = pinned[field];
+      const live = record[field];
       if (Array.isArray(value) && Array.isArray(live)) {
+        // Lists are pinned entry by entry; holes keep the live value.
         value.forEach((v, i) => {
           if (v !== undefined && i < live.length) live[i] = v;
         });
       } else if (value !== undefined) {
-        fields[field] = value;
+        Object.assign(record, { [field]: value });
       }
     }
     return writeTelemetry(record);

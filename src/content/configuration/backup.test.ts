@@ -20,7 +20,7 @@ function controller(
   const payload = defaultSettingsPayload(version);
   payload.fill(sn, 80, 92);
   const record = {} as SettingsFields;
-  decodeInto(record as unknown as Record<string, unknown>, payload, SETTINGS_ANSWER_LAYOUT, 'ver');
+  decodeInto(record, payload, SETTINGS_ANSWER_LAYOUT, 'ver');
   return { record, payload };
 }
 
