@@ -1,4 +1,4 @@
-import type { VeskProtocol } from '../core/protocol_types';
+import type { ScreenProtocol } from '../core/protocol_types';
 import type { ScreenName } from '../core/screen';
 import type { Log } from '../platform/log';
 import type { Timers } from '../platform/timers';
@@ -6,7 +6,7 @@ import type { Timers } from '../platform/timers';
 /** What a screen is built from; `main` wires the real ones, tests hand in fakes. */
 export interface ScreenDeps {
   gui: { activeContent: ScreenName | null };
-  protocol: VeskProtocol;
+  protocol: ScreenProtocol;
   /** The content area the screen loads itself into. */
   content: HTMLElement;
   document: Document;

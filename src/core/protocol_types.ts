@@ -32,3 +32,6 @@ export interface VeskProtocol {
   /** Adds an observer; returns its removal. */
   observe(observer: ProtocolObserver): () => void;
 }
+
+/** What screens use of the engine: they queue requests and read the records, nothing more. */
+export type ScreenProtocol = Pick<VeskProtocol, 'send' | 'preparePacket' | 'data'>;

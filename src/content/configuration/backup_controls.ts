@@ -1,4 +1,4 @@
-import type { VeskProtocol } from '../../core/protocol_types';
+import type { ScreenProtocol } from '../../core/protocol_types';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
@@ -13,7 +13,7 @@ import {
 import type { ConfigurationScreen } from './configuration';
 
 export interface BackupDeps {
-  protocol: VeskProtocol;
+  protocol: ScreenProtocol;
   log: Log;
   timers: Timers;
   window: Window;
