@@ -1,6 +1,6 @@
 import { ANSWER_START, setSettingsFrame } from './framing';
 import { decodeInto, encodeInto } from './payload_layout';
-import type { VeskProtocol } from './protocol_types';
+import type { ProtocolObserver, VeskProtocol } from './protocol_types';
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS, type SettingsRecord } from './records';
 import type { SerialWriter } from './serial_types';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
@@ -30,6 +30,9 @@ enum ParserState {
 
 export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   const { serial, timers, log } = deps;
+  const observers = new Set<ProtocolObserver>();
+  /** Transmissions of `processingRequest` so far. */
+  let transmissions = 0;
 
   /** Drops the answer being parsed; the head request is sent again by the next proceedRequest. */
   function failAnswer(line: string): void {
@@ -60,6 +63,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
         if (self.requests[0] === request) self.requests.shift();
         if (self.processingRequest === request) self.receiving = false;
         self.state = ParserState.WaitStart;
+        for (const observer of [...observers]) observer.answered?.(request);
       }
     } else {
       self.receiving = false;
@@ -91,10 +95,13 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       if (!self.receiving) {
         const head = self.requests[0];
         if (head) {
+          transmissions = head === self.processingRequest ? transmissions + 1 : 1;
           self.processingRequest = head;
           // Marked busy before the hand-over, so a driver that completes at once cannot send twice.
           self.receiving = true;
           self.errCase = 0;
+          // Told before the hand-over, so that observers always hear of it before its answer.
+          for (const observer of [...observers]) observer.transmitted?.(head, transmissions);
           serial.send(head.buffer, () => self.proceedRequest());
         }
         if (self.ReceiveTimeout !== 0) timers.clearTimeout(self.ReceiveTimeout);
@@ -198,6 +205,11 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       // Emptied in place: screens may hold the store or the queue.
       for (const code of Object.keys(self.data)) delete self.data[Number(code)];
       self.requests.length = 0;
+    },
+
+    observe(observer) {
+      observers.add(observer);
+      return () => observers.delete(observer);
     },
   };
 
