@@ -49,7 +49,7 @@ const notice = createNotice(byId<HTMLElement>('notice'));
 const demoBadge = byId<HTMLElement>('demo-badge');
 const logToggle = document.querySelector<HTMLButtonElement>('.log-toggle');
 const logScroll = byId<HTMLElement>('log-scroll');
-const logPanel = byId<HTMLElement>('log-scroll').closest('.log-panel') as HTMLElement;
+const logPanel = logScroll.closest('.log-panel') as HTMLElement;
 const log = createLogConsole(byId('log'));
 
 let service: UsbSerialService | null = null;
@@ -60,11 +60,10 @@ let demoPanel: HTMLElement | null = null;
 
 function useSimulator(version: number): void {
   const sim = createSimController({ version: version as 100 | 101 | 102, timers });
-  const simulated = createSimSerialService(sim, timers);
-  simService = simulated;
+  simService = createSimSerialService(sim, timers);
   service = simService;
   window.__veskSim = sim;
-  watchReturn(simulated);
+  watchReturn(simService);
   demoPanel = createDemoPanel(document, sim, timers).element;
   logPanel.before(demoPanel);
   sim.onUnplug(showDemo);
@@ -296,14 +295,5 @@ registerServiceWorker(
   ),
 );
 
-window.__vesk = {
-  GUI,
-  CONTENT,
-  serial_driver,
-  veskProtocol,
-  PortHandler,
-  connection,
-  log,
-  preferences,
-};
+window.__vesk = { GUI, CONTENT, serial_driver, veskProtocol, PortHandler, connection, log };
 performance.mark('vesk-ready');
