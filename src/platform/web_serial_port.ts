@@ -257,7 +257,11 @@ export function createPortService(source: PortSource): UsbSerialService {
     });
     state.link = link;
     const info = port.getInfo();
-    lastOpened = { usbVendorId: info.usbVendorId, usbProductId: info.usbProductId };
+    // A port without USB ids (a built-in or Bluetooth one) cannot be told from another.
+    lastOpened =
+      info.usbVendorId === undefined || info.usbProductId === undefined
+        ? null
+        : { usbVendorId: info.usbVendorId, usbProductId: info.usbProductId };
     return {
       message: `USB serial device ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)} opened at ${options.baudRate} baud`,
       link: link.api,
