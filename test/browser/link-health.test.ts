@@ -12,9 +12,23 @@ const silent = (page: Page, on: boolean) =>
   page.evaluate((drop) => (window.__veskSim!.faults.dropAll = drop), on);
 const bannerShown = (page: Page) => page.waitForSelector('#link-status:not([hidden])');
 const bannerGone = (page: Page) => page.waitForSelector('#link-status', { state: 'hidden' });
-/** Milliseconds from the first write of the trace to now. */
-const sinceFirstWrite = (page: Page) =>
-  page.evaluate(() => performance.now() - (window.__wire?.[0]?.at ?? NaN));
+/** Notes, in the page, when the banner is first shown: a poll from the test would be late. */
+const watchBanner = (page: Page) =>
+  page.evaluate(() => {
+    const banner = document.querySelector('#link-status') as HTMLElement;
+    new MutationObserver((_changes, observer) => {
+      if (banner.hidden) return;
+      banner.dataset.shownAt = String(performance.now());
+      observer.disconnect();
+    }).observe(banner, { attributes: true, attributeFilter: ['hidden'] });
+  });
+/** Milliseconds from the first write of the trace to the banner's showing. */
+const bannerDelay = (page: Page) =>
+  page.evaluate(
+    () =>
+      Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt) -
+      (window.__wire?.[0]?.at ?? NaN),
+  );
 
 /** Boxes of two elements do not overlap. */
 async function apart(page: Page, a: string, b: string): Promise<boolean> {
@@ -36,6 +50,7 @@ describe('a controller that does not answer', () => {
     });
     await page.waitForFunction(() => window.__veskSim !== undefined);
     await traceWire(page);
+    await watchBanner(page);
     await silent(page, true);
     await page.click('#connect');
     await page.waitForSelector('#content .connecting');
@@ -43,7 +58,7 @@ describe('a controller that does not answer', () => {
     expect(await page.isVisible('#link-status')).toBe(false);
 
     await bannerShown(page);
-    const elapsed = await sinceFirstWrite(page);
+    const elapsed = await bannerDelay(page);
     expect(elapsed).toBeGreaterThanOrEqual(1000);
     expect(elapsed).toBeLessThan(1500);
     expect(await page.textContent('#link-status')).toContain('The controller is not answering');
