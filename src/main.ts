@@ -1,17 +1,25 @@
 import './styles/base.css';
 import { createConnectionHandler, type ShellView } from './core/connection_handler';
 import { createGui, type ContentRegistry } from './core/gui';
+import { createLinkMonitor } from './core/link_monitor';
 import { createPortHandler, domPortSelector } from './core/port_handler';
 import { createVeskProtocol } from './core/protocol';
+import { createReconnect } from './core/reconnect';
 import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
 import { createConfigurationScreen } from './content/configuration/configuration';
 import { attachPresets, browserPresetDeps } from './content/configuration/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
+import { showConnecting } from './content/shell/connecting';
+import { createDemoPanel } from './content/shell/demo_panel';
+import { createLinkStatusBanner } from './content/shell/link_status';
+import { createNotice } from './content/shell/notice';
+import { reconnectView } from './content/shell/reconnect_view';
 import { createWelcomeScreen } from './content/welcome/welcome';
-import { chooseSerialService } from './platform/choose_service';
+import { chooseSerialService, isAndroid } from './platform/choose_service';
 import { createLogConsole } from './platform/log_console';
+import { createPreferences } from './platform/preferences';
 import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
 import type { UsbSerialService } from './platform/serial_service';
 import { createSimSerialService } from './platform/sim_serial';
@@ -37,25 +45,49 @@ const content = byId<HTMLElement>('content');
 const portSelect = byId<HTMLSelectElement>('port');
 const connectButton = byId<HTMLButtonElement>('connect');
 const tabs = byId<HTMLElement>('tabs');
-const notice = byId<HTMLElement>('notice');
+const notice = createNotice(byId<HTMLElement>('notice'));
+const demoBadge = byId<HTMLElement>('demo-badge');
 const logToggle = document.querySelector<HTMLButtonElement>('.log-toggle');
 const logScroll = byId<HTMLElement>('log-scroll');
+const logPanel = logScroll.closest('.log-panel') as HTMLElement;
 const log = createLogConsole(byId('log'));
 
 let service: UsbSerialService | null = null;
 let simService: UsbSerialService | null = null;
+/** The service whose link was lost last: a reconnect goes through it again. */
+let lostVia: UsbSerialService | null = null;
+let demoPanel: HTMLElement | null = null;
 
 function useSimulator(version: number): void {
   const sim = createSimController({ version: version as 100 | 101 | 102, timers });
   simService = createSimSerialService(sim, timers);
   service = simService;
   window.__veskSim = sim;
+  watchReturn(simService);
+  demoPanel = createDemoPanel(document, sim, timers).element;
+  logPanel.before(demoPanel);
+  sim.onUnplug(showDemo);
 }
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+const preferences = createPreferences(storage());
 
 const params = new URLSearchParams(location.search);
 const demoOnly = params.has('sim');
+const choice = demoOnly
+  ? null
+  : chooseSerialService(navigator, {
+      method: () => preferences.connectionMethod,
+      android: isAndroid(navigator.userAgent),
+    });
 if (demoOnly) useSimulator(simVersionFromQuery(location.search));
-else service = chooseSerialService(navigator);
+else service = choice;
 /** The browser's own way to the controller, which Connect uses again once a demo has ended. */
 const realService = service;
 
@@ -97,7 +129,18 @@ const screenDeps: ScreenDeps = {
   timers,
 };
 
-const welcome = createWelcomeScreen({ gui: GUI, content, document, startDemo });
+const welcome = createWelcomeScreen({
+  gui: GUI,
+  content,
+  document,
+  startDemo,
+  connectionMethod: choice?.choosable
+    ? {
+        get: () => preferences.connectionMethod,
+        set: (method) => (preferences.connectionMethod = method),
+      }
+    : null,
+});
 CONTENT.welcome = welcome;
 CONTENT.configuration = attachPresets(
   createConfigurationScreen(screenDeps),
@@ -115,6 +158,8 @@ const view: ShellView = {
   },
   setConnectActive: (active) => {
     connectButton.classList.toggle('active', active);
+    demoBadge.hidden = !(active && service !== null && service === simService);
+    if (!active) linkMonitor.reset();
     for (const listener of connectionListeners) listener();
   },
   setTabsUnlocked: (all) => {
@@ -126,10 +171,8 @@ const view: ShellView = {
   clearContent: () => {
     content.replaceChildren();
   },
-  notice: (text) => {
-    notice.hidden = text === null;
-    notice.textContent = text ?? '';
-  },
+  showConnecting: () => showConnecting(content),
+  notice: (text, action) => notice.show(text, action),
 };
 
 const connection = createConnectionHandler({
@@ -148,6 +191,51 @@ const connection = createConnectionHandler({
     );
     if (start) startDemo();
   },
+  failureOffer() {
+    const offer = choice?.takeOffer();
+    if (!offer) return null;
+    return {
+      label: offer.label,
+      run() {
+        choice?.useNext(offer.api);
+        if (!connection.clicks) connection.pressConnect();
+      },
+    };
+  },
+  onLost(screen, message) {
+    lostVia = service;
+    reconnect.lost(screen, message);
+  },
+});
+
+const reconnect = createReconnect({
+  gui: GUI,
+  content: () => CONTENT,
+  protocol: veskProtocol,
+  timers,
+  view: reconnectView(notice, document, preferences, () => reconnect.reconnect()),
+  autoReconnect: () => preferences.autoReconnect,
+  idle: () => !connection.clicks,
+  connect() {
+    if (lostVia) service = lostVia;
+    connection.pressConnect();
+  },
+});
+
+/** The controller behind `watched` is back: a reconnect is offered if its link was the one lost. */
+function watchReturn(watched: UsbSerialService): void {
+  watched.onReturn?.(() => {
+    if (watched === lostVia) reconnect.arrived();
+  });
+}
+if (choice) watchReturn(choice);
+
+const linkStatus = createLinkStatusBanner(byId('link-status'), () => connectButton.click());
+const linkMonitor = createLinkMonitor({
+  protocol: veskProtocol,
+  timers,
+  connected: () => GUI.connectedTo !== false,
+  onChange: (notAnswering) => linkStatus.show(notAnswering),
 });
 
 function startDemo(): void {
@@ -162,8 +250,15 @@ function startDemo(): void {
 connectionListeners.push(() =>
   queueMicrotask(() => {
     if (!demoOnly && !connection.clicks) service = realService;
+    showDemo();
   }),
 );
+
+/** The demo panel is there while the demo is in use, and while its controller is unplugged. */
+function showDemo(): void {
+  if (!demoPanel || !window.__veskSim) return;
+  demoPanel.hidden = !(demoOnly || service === simService || !window.__veskSim.plugged);
+}
 
 const PortHandler = createPortHandler({
   serial: serial_driver,

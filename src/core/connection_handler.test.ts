@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { browserTimers } from '../platform/timers';
-import { createConnectionHandler, type ShellView } from './connection_handler';
+import { createConnectionHandler, type NoticeAction, type ShellView } from './connection_handler';
+import type { ConnectedCallback } from './serial';
 import { createGui, type ContentRegistry } from './gui';
 import type { ConnectionInfo, ReceiveInfo } from './serial_types';
 
 /** A shell over recording fakes; `state()` reads the window as the pilot sees it. */
-function makeShell({ available = true } = {}) {
+function makeShell({ available = true, offer = null as NoticeAction | null } = {}) {
   const events: string[] = [];
-  const window = { label: 'Connect', active: false, portEnabled: true, allTabs: false, notice: '' };
+  const window = {
+    label: 'Connect',
+    active: false,
+    portEnabled: true,
+    allTabs: false,
+    notice: '',
+    action: '',
+  };
   const view: ShellView = {
     portValue: () => '/dev/serial',
     setPortEnabled: (e) => void (window.portEnabled = e),
@@ -15,8 +23,15 @@ function makeShell({ available = true } = {}) {
     setConnectActive: (a) => void (window.active = a),
     setTabsUnlocked: (all) => void (window.allTabs = all),
     clearContent: () => events.push('clear'),
-    notice: (t) => void (window.notice = t ?? ''),
+    showConnecting: () => events.push('connecting text'),
+    notice: (t, action) => {
+      window.notice = t ?? '';
+      window.action = action?.label ?? '';
+      offered = action ?? null;
+    },
   };
+  let offered: NoticeAction | null = null;
+  const lost: string[] = [];
   const screen = (name: string) => ({
     initialize: () => {
       gui.activeContent = name as never;
@@ -33,15 +48,11 @@ function makeShell({ available = true } = {}) {
     data_output: screen('data_output'),
   };
   const gui = createGui({ timers: browserTimers, content: () => registry });
-  let pending: ((info: ConnectionInfo | false) => void) | null = null;
+  let pending: ConnectedCallback | null = null;
   const listeners: Array<(info: ReceiveInfo) => void> = [];
   const serial = {
     onConnectionLost: null as ((message: string) => void) | null,
-    connect(
-      path: string,
-      options: { bitrate: number },
-      cb: (info: ConnectionInfo | false) => void,
-    ) {
+    connect(path: string, options: { bitrate: number }, cb: ConnectedCallback) {
       events.push(`connect ${path} ${options.bitrate}`);
       pending = cb;
     },
@@ -62,12 +73,15 @@ function makeShell({ available = true } = {}) {
     log: { log: (l) => lines.push(l) },
     serviceAvailable: () => available,
     noService: () => events.push('no service'),
+    failureOffer: () => offer,
+    onLost: (screen, message) => lost.push(`${screen}: ${message}`),
   });
   registry.welcome.initialize();
   events.length = 0;
-  const open = (info: ConnectionInfo | false) => pending?.(info);
+  const open = (info: ConnectionInfo | false, message?: string) => pending?.(info, message);
   const state = () => ({ ...window, clicks: handler.clicks, active: window.active });
-  return { handler, gui, events, lines, open, state, listeners, serial };
+  const offeredAction = () => offered;
+  return { handler, gui, events, lines, open, state, listeners, serial, lost, offeredAction };
 }
 
 const INFO = { connectionId: 1, bitrate: 115200 };
@@ -93,6 +107,12 @@ describe('connect button', () => {
     expect(s.gui.connectedTo).toBe('/dev/serial');
     expect(s.gui.connectingTo).toBe(false);
     expect(s.gui.activeContent).toBe('configuration');
+    // Until the settings answer builds the form, the content area says what is going on.
+    expect(s.events).toEqual([
+      'connect /dev/serial 115200',
+      'connecting text',
+      'init configuration',
+    ]);
     s.listeners[0]({ connectionId: 1, data: new Uint8Array(3) });
     expect(s.events).toContain('read 3');
   });
@@ -129,18 +149,33 @@ describe('connect button', () => {
     expect(s.events).toContain('disconnect');
   });
 
-  it('goes back to Idle when the port does not open', () => {
+  it('goes back to Idle when the port does not open or no port was chosen, and says why', () => {
     const s = makeShell();
     s.handler.pressConnect();
-    s.open(false);
+    s.open(false, 'No USB serial device was chosen');
     expect(s.lines).toContain('Failed to open serial port');
     expect(s.state()).toMatchObject({
       label: 'Connect',
       active: false,
       portEnabled: true,
       clicks: false,
+      notice: 'No USB serial device was chosen',
+      action: '',
     });
     expect(s.gui.activeContent).toBe('welcome');
+  });
+
+  it('offers another way to the controller after a failed attempt, when there is one', () => {
+    const tried: string[] = [];
+    const s = makeShell({ offer: { label: 'Try Web Serial', run: () => tried.push('serial') } });
+    s.handler.pressConnect();
+    s.open(false, "The phone's system holds it");
+    expect(s.state()).toMatchObject({
+      notice: "The phone's system holds it",
+      action: 'Try Web Serial',
+    });
+    s.offeredAction()?.run();
+    expect(tried).toEqual(['serial']);
   });
 
   it('offers the demo instead of connecting when the browser has no USB serial access', () => {
@@ -150,10 +185,11 @@ describe('connect button', () => {
     expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
   });
 
-  it('ends in Idle with a notice when the cable is pulled', () => {
+  it('ends in Idle with a notice when the cable is pulled, and tells on which screen', () => {
     const s = makeShell();
     s.handler.pressConnect();
     s.open(INFO);
+    s.gui.activeContent = 'data_output';
     s.serial.onConnectionLost?.('The controller was unplugged');
     expect(s.state()).toMatchObject({
       label: 'Connect',
@@ -162,5 +198,6 @@ describe('connect button', () => {
       notice: 'The controller was unplugged',
     });
     expect(s.gui.activeContent).toBe('welcome');
+    expect(s.lost).toEqual(['data_output: The controller was unplugged']);
   });
 });

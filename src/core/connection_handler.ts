@@ -1,7 +1,16 @@
 import type { Log } from '../platform/log';
 import type { Gui, ContentRegistry } from './gui';
+import type { ScreenName } from './screen';
 import type { ListenerList, SerialDriver } from './serial';
 import type { ConnectionInfo, ReceiveInfo } from './serial_types';
+
+/** A button offered with a notice (reconnect, another way to the controller). */
+export interface NoticeAction {
+  /** The button's id, when it is a hook. */
+  id?: string;
+  label: string;
+  run(): void;
+}
 
 /** What the connect sequence changes in the main window. */
 export interface ShellView {
@@ -12,8 +21,10 @@ export interface ShellView {
   /** Unlocks every tab (true) or only Welcome (false). */
   setTabsUnlocked(all: boolean): void;
   clearContent(): void;
+  /** Says in the content area that the settings are being read (the port is open). */
+  showConnecting(): void;
   /** A message for the pilot that stays until the next connect (unplugged, no device). */
-  notice(text: string | null): void;
+  notice(text: string | null, action?: NoticeAction): void;
 }
 
 /** The part of the serial driver that the connect sequence uses. */
@@ -32,6 +43,10 @@ export interface ConnectionDeps {
   serviceAvailable: () => boolean;
   /** Tells the pilot there is no USB serial access here and offers the demo. */
   noService: () => void;
+  /** What to offer after a failed attempt (another way to the controller), if anything. */
+  failureOffer?: () => NoticeAction | null;
+  /** Told when the open link was lost, with the screen the pilot was on. */
+  onLost?: (screen: ScreenName | null, message: string) => void;
 }
 
 export const BITRATE = 115200;
@@ -40,7 +55,7 @@ export interface ConnectionHandler {
   /** True when the next press disconnects. */
   clicks: boolean;
   pressConnect(): void;
-  connected(info: ConnectionInfo | false): void;
+  connected(info: ConnectionInfo | false, message?: string): void;
 }
 
 export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler {
@@ -80,13 +95,14 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
       handler.clicks = !handler.clicks;
     },
 
-    connected(info) {
+    connected(info, message) {
       if (info) {
         gui.connectedTo = gui.connectingTo;
         gui.connectingTo = false;
         view.setConnectLabel('Disconnect');
         view.setConnectActive(true);
         serial.onReceive.addListener((chunk) => protocol.read(chunk));
+        view.showConnecting();
         deps.content().configuration.initialize();
         view.setTabsUnlocked(true);
       } else {
@@ -95,6 +111,7 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
         view.setConnectActive(false);
         view.setPortEnabled(true);
         handler.clicks = false;
+        if (message !== undefined) view.notice(message, deps.failureOffer?.() ?? undefined);
       }
     },
   };
@@ -102,8 +119,10 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
   // A pulled cable ends in the idle state, as a press of Disconnect would.
   serial.onConnectionLost = (message) => {
     if (!handler.clicks) return;
+    const screen = gui.activeContent;
     handler.pressConnect();
     view.notice(message);
+    deps.onLost?.(screen, message);
   };
 
   return handler;

@@ -109,7 +109,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     const at = now();
     record.pending = at;
     handOvers++;
-    for (const observer of observers) observer.transmitted?.(head, handOvers);
+    for (const observer of [...observers]) observer.transmitted?.(head, handOvers);
     serial.send(head.buffer, () => {
       noteWrite(record, at);
       self.proceedRequest();
@@ -155,7 +155,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
         self.receiving = false;
         if (sent?.request === request) drainAfter(sent, now());
       }
-      for (const observer of observers) observer.answered?.(request);
+      for (const observer of [...observers]) observer.answered?.(request);
     }
   }
 

@@ -67,19 +67,24 @@ function makeDriver() {
   const lines: string[] = [];
   const alerts: string[] = [];
   const results: Array<ConnectionInfo | false> = [];
+  const failures: string[] = [];
   const driver = createSerialDriver({
     getService: () => fake.service,
     log: { log: (line) => lines.push(line) },
     alert: (message) => alerts.push(message),
   });
-  const connect = () => driver.connect('/dev/serial', { bitrate: 115200 }, (r) => results.push(r));
+  const connect = () =>
+    driver.connect('/dev/serial', { bitrate: 115200 }, (r, message) => {
+      results.push(r);
+      if (message !== undefined) failures.push(message);
+    });
   /** Connects through permission and open; returns the open link. */
   const open = () => {
     connect();
     fake.permissions.shift()!.ok();
     return fake.opens.shift()!.ok('device ready');
   };
-  return { driver, fake, lines, alerts, results, connect, open };
+  return { driver, fake, lines, alerts, results, failures, connect, open };
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -98,18 +103,29 @@ describe('serial driver: connect and disconnect', () => {
     expect(driver.request).toMatchObject({ path: '/dev/serial', canceled: false });
   });
 
-  it('falls back to any serial device, and alerts without a callback when that is refused too', () => {
-    const { fake, alerts, results, connect } = makeDriver();
+  it('falls back to any serial device, and alerts and reports false when that is refused too', () => {
+    const { fake, alerts, results, failures, connect } = makeDriver();
     connect();
     fake.permissions.shift()!.fail('none matching');
     fake.permissions.shift()!.fail('No USB serial device was chosen');
     expect(fake.calls).toEqual(['permission 0483:5740', 'permission any']);
     expect(alerts).toEqual(['No USB serial device was chosen']);
+    expect(results).toEqual([false]);
+    expect(failures).toEqual(['No USB serial device was chosen']);
+  });
+
+  it('after a disconnect during the chooser, a refusal calls nobody back', () => {
+    const { driver, fake, alerts, results, connect } = makeDriver();
+    connect();
+    driver.disconnect(() => {});
+    fake.permissions.shift()!.fail('none matching');
+    fake.permissions.shift()!.fail('No USB serial device was chosen');
+    expect(alerts).toEqual([]);
     expect(results).toEqual([]);
   });
 
-  it('reports a failed open as false', () => {
-    const { driver, fake, lines, results, connect } = makeDriver();
+  it('reports a failed open as false, with the reason', () => {
+    const { driver, fake, lines, results, failures, connect } = makeDriver();
     connect();
     fake.permissions.shift()!.ok();
     fake.opens.shift()!.fail('The port is in use by another app');
@@ -118,6 +134,7 @@ describe('serial driver: connect and disconnect', () => {
       'SERIAL: Failed to open serial port',
     ]);
     expect(results).toEqual([false]);
+    expect(failures).toEqual(['The port is in use by another app']);
     expect(driver.connectionId).toBe(false);
   });
 

@@ -10,10 +10,13 @@ export const CONTROLLER_FILTER = { vendorId: '0483', productId: '5740' };
 export const MAX_QUEUED_WRITES = 100;
 const CONNECTION_ID = 1;
 
+/** Told the connection, or false with the reason the pilot is given. */
+export type ConnectedCallback = (info: ConnectionInfo | false, message?: string) => void;
+
 export interface ConnectionRequest {
   path: string;
   options: { bitrate: number };
-  callback: (info: ConnectionInfo | false) => void;
+  callback: ConnectedCallback;
   /** Set when the caller disconnected before the port opened. */
   canceled: boolean;
 }
@@ -49,11 +52,7 @@ export interface SerialDriver extends SerialWriter {
   /** Set by the shell; called when the open link is lost without a close (cable pulled). */
   onConnectionLost: ((message: string) => void) | null;
   request_permissions(success: () => void, error: (message: string) => void): void;
-  connect(
-    path: string,
-    options: { bitrate: number },
-    callback: (info: ConnectionInfo | false) => void,
-  ): void;
+  connect(path: string, options: { bitrate: number }, callback: ConnectedCallback): void;
   disconnect(callback: (ok: boolean) => void): void;
   getDevices(callback: (ports: string[]) => void): void;
   send(data: Uint8Array, callback?: ((info: SendInfo) => void) | null): void;
@@ -242,11 +241,16 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
                 return;
               }
               log.log('SERIAL: Failed to open serial port');
-              request.callback(false);
+              request.callback(false, message);
             },
           );
         },
-        (message) => deps.alert(message),
+        (message) => {
+          // A refused chooser ends the attempt, so that the shell does not wait in Connecting.
+          if (request.canceled) return;
+          deps.alert(message);
+          request.callback(false, message);
+        },
       );
     },
 

@@ -40,4 +40,9 @@ export interface UsbSerialService {
     success: (message: string, link: SerialLink) => void,
     error: (message: string) => void,
   ): void;
+  /**
+   * Calls `handler` each time the device opened last is plugged in again, where the browser
+   * lets it be opened without a chooser; returns the removal.
+   */
+  onReturn?(handler: () => void): () => void;
 }

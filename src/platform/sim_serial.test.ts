@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimController, type SimController } from '../sim';
-import { createSimSerialService, type SimSerialService } from './sim_serial';
+import { createSimSerialService, SIM_UNPLUGGED, type SimSerialService } from './sim_serial';
 import type { SerialLink } from './serial_service';
 import { browserTimers } from './timers';
 
@@ -80,6 +80,7 @@ describe('simulated serial service', () => {
     const first = openRecorded();
     write(first.link, '30', first.events);
     service.unplug();
+    expect(sim.plugged).toBe(false);
     write(first.link, '30', first.events);
     vi.advanceTimersByTime(10);
     expect(first.events.slice(2)).toEqual([
@@ -98,9 +99,31 @@ describe('simulated serial service', () => {
     vi.advanceTimersByTime(1);
     expect(closed).toBe('Simulated controller closed');
 
+    // Unplugged, the controller is neither offered nor opened, until it is plugged back in.
+    const refused: string[] = [];
+    service.requestPermission(
+      null,
+      () => refused.push('permitted'),
+      (m) => refused.push(m),
+    );
+    service.open(
+      { baudRate: 115200, sleepOnPause: true },
+      () => refused.push('opened'),
+      (m) => refused.push(m),
+    );
+    vi.advanceTimersByTime(10);
+    expect(refused).toEqual([SIM_UNPLUGGED, SIM_UNPLUGGED]);
+    const back: string[] = [];
+    const stop = service.onReturn(() => back.push('back'));
+    sim.plugIn();
+    sim.plugIn();
+    stop();
+    expect(back).toEqual(['back']);
+
     const second = openRecorded();
     sim.unplug(); // the controller's own cable pull reaches the link too
     expect(second.events.at(-1)).toBe('lost: The controller was unplugged');
+    sim.plugIn();
     const third = openRecorded();
     write(third.link, '20', third.events);
     vi.advanceTimersByTime(5);

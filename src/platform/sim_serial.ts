@@ -7,7 +7,11 @@ import { hexToBytes } from './web_serial_port';
 /** The USB serial service backed by the simulated controller; `unplug` pulls its cable. */
 export interface SimSerialService extends UsbSerialService {
   unplug(): void;
+  onReturn(handler: () => void): () => void;
 }
+
+export const SIM_UNPLUGGED =
+  'The simulated controller is unplugged: plug it back in from the demo panel';
 
 // USB enumeration and the port opening take a moment on real hardware too.
 const OPEN_MS = 5;
@@ -77,11 +81,23 @@ export function createSimSerialService(
   }
 
   return {
-    requestPermission(_filter: UsbDeviceFilter | null, success: () => void) {
-      timers.setTimeout(success, 0);
+    requestPermission(
+      _filter: UsbDeviceFilter | null,
+      success: () => void,
+      error: (message: string) => void,
+    ) {
+      timers.setTimeout(() => (controller.plugged ? success() : error(SIM_UNPLUGGED)), 0);
     },
-    open(options: OpenOptions, success: (message: string, link: SerialLink) => void) {
+    open(
+      options: OpenOptions,
+      success: (message: string, link: SerialLink) => void,
+      error: (message: string) => void,
+    ) {
       timers.setTimeout(() => {
+        if (!controller.plugged) {
+          error(SIM_UNPLUGGED);
+          return;
+        }
         controller.resetLink();
         const link = openLink();
         success(
@@ -91,5 +107,6 @@ export function createSimSerialService(
       }, OPEN_MS);
     },
     unplug: () => controller.unplug(),
+    onReturn: (handler) => controller.onPlugIn(handler),
   };
 }

@@ -298,3 +298,40 @@ describe('Web Serial service: opens and closes of one port', () => {
     expect('link' in (await open(service))).toBe(true);
   });
 });
+
+describe('Web Serial service: the controller coming back', () => {
+  it('tells when the device opened last is plugged in again, and only that one', async () => {
+    const serial = new FakeSerial();
+    const port = controllerPort();
+    serial.granted = [port];
+    const { service } = await opened(serial);
+    const back: string[] = [];
+    const stop = service.onReturn!(() => back.push('back'));
+    port.unplug();
+    serial.granted = [new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 })];
+    serial.dispatchEvent(new Event('connect'));
+    await settle();
+    expect(back).toEqual([]);
+    // A replugged device may come back as a new port object: its ids tell it is the same.
+    serial.granted.push(controllerPort());
+    serial.dispatchEvent(new Event('connect'));
+    await settle();
+    stop();
+    serial.dispatchEvent(new Event('connect'));
+    await settle();
+    expect(back).toEqual(['back']);
+  });
+
+  it('reuses the device chosen before, whatever its ids, when it is granted', async () => {
+    const serial = new FakeSerial();
+    const adapter = new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 });
+    serial.chooser = adapter;
+    const service = createWebSerialService(serial);
+    expect(await permit(service, null)).toBe('granted');
+    await open(service);
+    serial.chooser = null;
+    serial.granted = [adapter];
+    expect(await permit(service)).toBe('granted');
+    expect(serial.requests).toEqual(['[]']);
+  });
+});

@@ -14,5 +14,11 @@ export function createWebSerialService(serial: Serial): UsbSerialService {
       target.addEventListener('disconnect', listener);
       return () => target.removeEventListener('disconnect', listener);
     },
+    watchArrival(plugged) {
+      // Fired for granted ports only, at the port, and bubbling to `navigator.serial`.
+      const listener = () => plugged();
+      serial.addEventListener('connect', listener);
+      return () => serial.removeEventListener('connect', listener);
+    },
   });
 }

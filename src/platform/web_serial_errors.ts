@@ -7,6 +7,9 @@ export const NOT_CHOSEN = 'No USB serial device was chosen';
 export const UNPLUGGED = 'The controller was unplugged';
 export const PORT_CLOSED = 'The port is closed';
 export const ALREADY_OPEN = 'The port is already open in this app';
+// Android hands a CDC-ACM device to its own serial driver, which then holds its interfaces.
+export const SYSTEM_HOLDS_DEVICE =
+  "The phone's system holds the controller's USB serial interface, so WebUSB cannot claim it";
 
 export type Stage = 'choose' | 'open' | 'read' | 'write' | 'close';
 

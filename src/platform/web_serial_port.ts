@@ -16,6 +16,10 @@ export interface PortSource {
   request(filter: SerialPortFilter | null): Promise<SerialPortLike>;
   /** Calls `unplugged` when the port's device goes away; returns a function that stops it. */
   watchUnplug(port: SerialPortLike, unplugged: () => void): () => void;
+  /** Calls `plugged` when a device this site was granted is plugged in; returns the removal. */
+  watchArrival(plugged: () => void): () => void;
+  /** A message for an open failure peculiar to this source, if it is one. */
+  openFailure?(error: unknown): string | null;
 }
 
 interface CloseResult {
@@ -205,6 +209,8 @@ function openLink(port: SerialPortLike, source: PortSource, release: () => void)
 /** The USB serial service over any source of Web Serial ports. */
 export function createPortService(source: PortSource): UsbSerialService {
   let chosen: SerialPortLike | null = null;
+  /** The ids of the device opened last, by which it is known again once replugged. */
+  let lastOpened: SerialPortFilter | null = null;
   const states = new WeakMap<SerialPortLike, PortState>();
 
   function stateOf(port: SerialPortLike): PortState {
@@ -219,8 +225,12 @@ export function createPortService(source: PortSource): UsbSerialService {
   async function choose(filter: UsbDeviceFilter | null): Promise<SerialPortLike> {
     const wanted = filter ? toPortFilter(filter) : null;
     if (wanted) {
-      // A controller granted before (and replugged since) needs no chooser.
-      const known = (await source.granted()).find((port) => matches(port.getInfo(), wanted));
+      // A controller granted before (and replugged since) needs no chooser, nor does the
+      // device the pilot chose last time.
+      const granted = await source.granted();
+      const known =
+        granted.find((port) => matches(port.getInfo(), wanted)) ??
+        granted.find((port) => lastOpened !== null && matches(port.getInfo(), lastOpened));
       if (known) return known;
     }
     return source.request(wanted);
@@ -240,13 +250,18 @@ export function createPortService(source: PortSource): UsbSerialService {
       // Sleep-on-pause has no browser counterpart: the page keeps the port while it lives.
       await port.open({ baudRate: options.baudRate });
     } catch (error) {
-      return { error: pilotMessage(error, 'open') };
+      return { error: source.openFailure?.(error) ?? pilotMessage(error, 'open') };
     }
     const link = openLink(port, source, () => {
       if (state.link === link) state.link = null;
     });
     state.link = link;
     const info = port.getInfo();
+    // A port without USB ids (a built-in or Bluetooth one) cannot be told from another.
+    lastOpened =
+      info.usbVendorId === undefined || info.usbProductId === undefined
+        ? null
+        : { usbVendorId: info.usbVendorId, usbProductId: info.usbProductId };
     return {
       message: `USB serial device ${hex4(info.usbVendorId)}:${hex4(info.usbProductId)} opened at ${options.baudRate} baud`,
       link: link.api,
@@ -276,6 +291,16 @@ export function createPortService(source: PortSource): UsbSerialService {
         deliver(() =>
           'error' in result ? error(result.error) : success(result.message, result.link),
         );
+      });
+    },
+
+    onReturn(handler) {
+      return source.watchArrival(() => {
+        const wanted = lastOpened;
+        if (!wanted) return;
+        void source.granted().then((ports) => {
+          if (ports.some((port) => matches(port.getInfo(), wanted))) deliver(handler);
+        });
       });
     },
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SerialLink, UsbSerialService } from './serial_service';
 import type { SerialPortLike, Usb, UsbDevice, UsbDeviceRequestFilter } from './web_serial_types';
+import { SYSTEM_HOLDS_DEVICE } from './web_serial_errors';
 import { createWebUsbService } from './web_usb';
 
 /** A WebUSB device list and chooser that record the filters they are given. */
@@ -85,5 +86,45 @@ describe('WebUSB serial service', () => {
     expect(lost).toEqual([]);
     usb.unplug(controller);
     expect(lost).toEqual(['The controller was unplugged']);
+  });
+});
+
+describe('WebUSB serial service: what Android does to it', () => {
+  it("says that the phone's system holds the device when its interface cannot be claimed", async () => {
+    const usb = new FakeUsb();
+    usb.devices = [controller];
+    const service = createWebUsbService(usb, async () => () => ({
+      readable: null,
+      writable: null,
+      open: async () => {
+        throw new Error('Error setting up device: NetworkError: Unable to claim interface.');
+      },
+      close: async () => {},
+      getInfo: () => ({ usbVendorId: 0x0483, usbProductId: 0x5740 }),
+    }));
+    await permit(service);
+    const failure = await open(service).then(
+      () => 'opened',
+      (message: string) => message,
+    );
+    expect(failure).toBe(
+      `${SYSTEM_HOLDS_DEVICE} (Error setting up device: NetworkError: Unable to claim interface.)`,
+    );
+  });
+
+  it('tells when the controller opened last is plugged in again', async () => {
+    const usb = new FakeUsb();
+    usb.devices = [controller];
+    const service = createWebUsbService(usb, fakePolyfill([]));
+    await permit(service);
+    await open(service);
+    const back: string[] = [];
+    service.onReturn!(() => back.push('back'));
+    usb.unplug(controller);
+    const replugged = { vendorId: 0x0483, productId: 0x5740 };
+    usb.devices = [replugged];
+    usb.dispatchEvent(Object.assign(new Event('connect'), { device: replugged }));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(back).toEqual(['back']);
   });
 });

@@ -1,4 +1,5 @@
 import type { UsbSerialService } from './serial_service';
+import { SYSTEM_HOLDS_DEVICE } from './web_serial_errors';
 import { createPortService } from './web_serial_port';
 import type {
   SerialPortFilter,
@@ -76,6 +77,16 @@ export function createWebUsbService(
       };
       usb.addEventListener('disconnect', listener);
       return () => usb.removeEventListener('disconnect', listener);
+    },
+    watchArrival(plugged) {
+      // WebUSB fires `connect` only for devices this site may use.
+      const listener = () => plugged();
+      usb.addEventListener('connect', listener);
+      return () => usb.removeEventListener('connect', listener);
+    },
+    openFailure(error) {
+      const text = error instanceof Error ? error.message : String(error);
+      return /claim/i.test(text) ? `${SYSTEM_HOLDS_DEVICE} (${text})` : null;
     },
   });
 }

@@ -39,8 +39,11 @@ export interface SimController {
   /** A copy of the stored settings, in the layout the controller answers with. */
   settingsPayload(): Uint8Array;
   setSettingsPayload(bytes: ArrayLike<number>): void;
-  /** Pulls the cable: an open link is lost. */
+  /** Pulls the cable: an open link is lost, and none opens until `plugIn`. */
   unplug(): void;
+  /** Plugs the cable back in. */
+  plugIn(): void;
+  readonly plugged: boolean;
 
   /** Reads bytes the app wrote; returns the chunks the controller sends back, at once. */
   receive(bytes: ArrayLike<number>): Uint8Array[];
@@ -48,6 +51,8 @@ export interface SimController {
   respond(bytes: ArrayLike<number>): SimDelivery[];
   /** Registers a handler for `unplug`; returns its removal. */
   onUnplug(handler: () => void): () => void;
+  /** Registers a handler for `plugIn`; returns its removal. */
+  onPlugIn(handler: () => void): () => void;
   /** A new link starts with a clean reader. */
   resetLink(): void;
 }
@@ -84,6 +89,8 @@ export function createSimController(options: SimControllerOptions): SimControlle
     [SET_SETTINGS]: 0,
   };
   const unplugHandlers = new Set<() => void>();
+  const plugInHandlers = new Set<() => void>();
+  let plugged = true;
   const parser = createRequestParser();
   const model = createFlightModel(random);
   let stallTimer: TimerHandle | null = null;
@@ -189,14 +196,27 @@ export function createSimController(options: SimControllerOptions): SimControlle
       decoded = null;
     },
     unplug() {
+      plugged = false;
       parser.reset();
       for (const handler of [...unplugHandlers]) handler();
+    },
+    plugIn() {
+      if (plugged) return;
+      plugged = true;
+      for (const handler of [...plugInHandlers]) handler();
+    },
+    get plugged() {
+      return plugged;
     },
     receive: (bytes) => respond(bytes).flatMap((delivery) => delivery.chunks),
     respond,
     onUnplug(handler) {
       unplugHandlers.add(handler);
       return () => unplugHandlers.delete(handler);
+    },
+    onPlugIn(handler) {
+      plugInHandlers.add(handler);
+      return () => plugInHandlers.delete(handler);
     },
     resetLink() {
       parser.reset();

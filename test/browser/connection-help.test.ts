@@ -42,10 +42,13 @@ describe('connecting without a controller', () => {
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toContain('No USB serial device was chosen');
     expect(await page.isVisible('text=Use a data cable')).toBe(true);
-    // The shell waits in Connecting until the pilot presses again, as after any refused permission.
-    expect(await page.textContent('#connect')).toBe('Connecting');
+    // A refused chooser is over: the shell is back in Idle, and the next press tries again.
+    await page.waitForFunction(() => document.querySelector('#connect')?.textContent === 'Connect');
+    expect(await page.isDisabled('#port')).toBe(false);
+    expect(await page.textContent('#notice')).toContain('No USB serial device was chosen');
     await page.click('#connect');
-    expect(await page.textContent('#connect')).toBe('Connect');
+    await expect.poll(() => alerts).toHaveLength(2);
+    await page.waitForFunction(() => document.querySelector('#connect')?.textContent === 'Connect');
     await page.context().close();
   });
 

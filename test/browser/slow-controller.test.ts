@@ -11,9 +11,14 @@ it('a controller that answers late and writes its flash slowly keeps exactly wha
   const app = await openConfiguration(browser(), baseUrl, { version: 102 });
   const { page } = app;
   const before = await settingsPayload(page);
-  await page.evaluate(() => {
-    const sim = window.__veskSim!;
-    sim.faults = { ...sim.faults, delayMs: 150, flashWriteMs: 300 };
+  // Set as a pilot would, in the demo panel.
+  await page.click('#demo-panel summary');
+  await page.fill('[data-fault="delayMs"]', '150');
+  await page.fill('[data-fault="flashWriteMs"]', '300');
+  await page.click('#demo-panel summary');
+  expect(await page.evaluate(() => window.__veskSim!.faults)).toMatchObject({
+    delayMs: 150,
+    flashWriteMs: 300,
   });
 
   // Telemetry answers arrive after the app has resent its requests: none may become settings.

@@ -1,25 +1,42 @@
 import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { logLines, openApp } from './chromium';
 import { useChromium } from './suite';
 
 const browser = useChromium();
 const baseUrl = inject('baseUrl');
 
+async function showScreen(page: Page, screen: string): Promise<void> {
+  await page.click(`#tabs button[data-screen="${screen}"]`);
+  await currentScreen(page, screen);
+}
+
+function currentScreen(page: Page, screen: string) {
+  return page.waitForFunction(
+    (s) =>
+      document.querySelector(`#tabs button[data-screen="${s}"]`)?.getAttribute('aria-current') ===
+      'page',
+    screen,
+  );
+}
+
+/** The screen's own content is on show: the filled form, or the data output displays. */
+function screenContent(page: Page, screen: string) {
+  return screen === 'configuration'
+    ? page.waitForFunction(
+        () => (document.querySelector<HTMLInputElement>('[name="G_P[0]"]')?.value ?? '') !== '',
+      )
+    : page.waitForSelector('#content #graph');
+}
+
 describe('unplugging the controller', () => {
   it.each(['configuration', 'data_output'])(
-    'on the %s screen ends in the idle state, says why, and the next Connect works',
+    'on the %s screen ends in the idle state, says why, and Reconnect returns to that screen',
     async (screen) => {
       const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
       await page.click('#connect');
       await page.waitForSelector('[name="G_P[0]"]');
-      await page.click(`#tabs button[data-screen="${screen}"]`);
-      await page.waitForFunction(
-        (s) =>
-          document
-            .querySelector(`#tabs button[data-screen="${s}"]`)
-            ?.getAttribute('aria-current') === 'page',
-        screen,
-      );
+      await showScreen(page, screen);
       await page.evaluate(() => window.__veskSim?.unplug());
 
       await page.waitForFunction(
@@ -28,6 +45,7 @@ describe('unplugging the controller', () => {
       expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
       expect(await page.isVisible('#notice')).toBe(true);
       expect(await page.textContent('#notice')).toContain('The controller was unplugged');
+      expect(await page.isVisible('#reconnect')).toBe(false);
       expect(
         await page.$$eval('#tabs button', (tabs) =>
           tabs.map((t) => t.getAttribute('aria-disabled')),
@@ -37,13 +55,50 @@ describe('unplugging the controller', () => {
         .poll(() => logLines(page))
         .toContain('SERIAL: Connection lost: The controller was unplugged');
 
-      await page.click('#connect');
-      await page.waitForFunction(
-        () => (document.querySelector<HTMLInputElement>('[name="G_P[0]"]')?.value ?? '') !== '',
-      );
+      // Plugged back in from the demo panel: Reconnect is offered, and leads back to the screen.
+      await page.click('#demo-panel summary');
+      await page.click('#demo-plug');
+      await page.click('#reconnect');
+      await currentScreen(page, screen);
+      await screenContent(page, screen);
+      expect(await page.textContent('#connect')).toBe('Disconnect');
       expect(await page.isVisible('#notice')).toBe(false);
       expect(errors).toEqual([]);
       await context.close();
     },
   );
+
+  it('reconnects without a tap when set to, remembers that, and a plain Connect still works', async () => {
+    const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
+    await page.click('#connect');
+    await page.waitForSelector('[name="G_P[0]"]');
+    await showScreen(page, 'data_output');
+    await page.evaluate(() => window.__veskSim?.unplug());
+    await page.waitForSelector('#auto-reconnect');
+    expect(await page.isChecked('#auto-reconnect')).toBe(false);
+    await page.check('#auto-reconnect');
+    await page.evaluate(() => window.__veskSim?.plugIn());
+    await currentScreen(page, 'data_output');
+    await screenContent(page, 'data_output');
+
+    // The setting outlives the page.
+    await page.reload();
+    await page.click('#connect');
+    await page.waitForSelector('[name="G_P[0]"]');
+    await page.evaluate(() => window.__veskSim?.unplug());
+    await page.waitForSelector('#auto-reconnect');
+    expect(await page.isChecked('#auto-reconnect')).toBe(true);
+    await page.evaluate(() => window.__veskSim?.plugIn());
+    await screenContent(page, 'configuration');
+
+    // Unplugged and replugged while idle, a press of Connect is an ordinary connect.
+    await page.click('#connect');
+    await page.waitForFunction(() => document.querySelector('#connect')?.textContent === 'Connect');
+    await page.evaluate(() => window.__veskSim?.unplug());
+    await page.evaluate(() => window.__veskSim?.plugIn());
+    await page.click('#connect');
+    await screenContent(page, 'configuration');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

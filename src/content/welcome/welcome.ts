@@ -1,5 +1,12 @@
 import type { Screen, ScreenName } from '../../core/screen';
+import { CONNECTION_METHODS, type ConnectionMethod } from '../../platform/choose_service';
 import './welcome.css';
+
+/** The pilot's way to the controller; offered where the browser has both APIs. */
+export interface MethodSetting {
+  get(): ConnectionMethod;
+  set(method: ConnectionMethod): void;
+}
 
 export interface WelcomeDeps {
   gui: { activeContent: ScreenName | null };
@@ -7,6 +14,7 @@ export interface WelcomeDeps {
   document: Document;
   /** Connects to the simulated controller. */
   startDemo: () => void;
+  connectionMethod?: MethodSetting | null;
 }
 
 const LAYOUT = `
@@ -44,6 +52,7 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
       deps.gui.activeContent = 'welcome';
       deps.content.innerHTML = LAYOUT;
       deps.content.querySelector('.demo-button')?.addEventListener('click', () => deps.startDemo());
+      if (deps.connectionMethod) addMethodSetting(deps.content, deps.connectionMethod);
     },
     cleanup(callback) {
       callback?.();
@@ -54,4 +63,31 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
     },
   };
   return screen;
+}
+
+/** The connection method list at the end of the connection help. */
+function addMethodSetting(content: HTMLElement, setting: MethodSetting): void {
+  const help = content.querySelector('.welcome-help');
+  if (!help) return;
+  const doc = content.ownerDocument;
+  const block = doc.createElement('div');
+  block.className = 'connection-method';
+  const label = doc.createElement('label');
+  label.htmlFor = 'connection-method';
+  label.textContent = 'Connection method';
+  const select = doc.createElement('select');
+  select.id = 'connection-method';
+  select.setAttribute('aria-describedby', 'connection-method-hint');
+  for (const method of CONNECTION_METHODS) {
+    select.append(new Option(method.label, method.value));
+  }
+  select.value = setting.get();
+  select.addEventListener('change', () => setting.set(select.value as ConnectionMethod));
+  const hint = doc.createElement('p');
+  hint.id = 'connection-method-hint';
+  hint.className = 'welcome-hint';
+  hint.textContent =
+    'On Android, if the controller is not listed, try WebUSB; if WebUSB cannot claim it, try Web Serial.';
+  block.append(label, select, hint);
+  help.append(block);
 }
