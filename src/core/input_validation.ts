@@ -105,7 +105,9 @@ export function stepDown(trigger: HTMLInputElement): void {
 }
 
 function onWheel(this: HTMLInputElement, event: WheelEvent): void {
-  // The page scrolls as usual: the event is not consumed.
+  // The page scrolls as usual: the event is not consumed. The listener is registered as not
+  // passive all the same, so that the browser hit-tests the wheel before it scrolls: a passive
+  // one lets it scroll first and deliver the event to whatever field then lies under the pointer.
   if (event.deltaY < 0) stepUp(this);
   else stepDown(this);
 }
@@ -211,7 +213,7 @@ export function validateBounds(root: ParentNode, selector: string): void {
     if (field.dataset.bounds === 'attached') continue;
     field.dataset.bounds = 'attached';
     stateOf(field);
-    field.addEventListener('wheel', onWheel, { passive: true });
+    field.addEventListener('wheel', onWheel, { passive: false });
     field.addEventListener('keydown', onKeyDown);
     field.addEventListener('keyup', onKeyUp);
     field.addEventListener('beforeinput', onBeforeInput);
