@@ -20,6 +20,8 @@ interface FieldState {
   keyPassed: boolean;
   /** Text before an insertion that had to be refused but could not be cancelled. */
   refused: { value: string; start: number | null; end: number | null } | null;
+  /** The pilot changed the text since the field was focused; only then is it formatted. */
+  edited: boolean;
 }
 
 const states = new WeakMap<HTMLInputElement, FieldState>();
@@ -69,7 +71,7 @@ function boundsOf(field: HTMLInputElement): Bounds {
 function stateOf(field: HTMLInputElement): FieldState {
   let state = states.get(field);
   if (!state) {
-    state = { previous: null, keyPassed: false, refused: null };
+    state = { previous: null, keyPassed: false, refused: null, edited: false };
     states.set(field, state);
   }
   return state;
@@ -164,6 +166,7 @@ function onBeforeInput(this: HTMLInputElement, event: InputEvent): void {
 
 function onInput(this: HTMLInputElement): void {
   const state = stateOf(this);
+  state.edited = true;
   const refused = state.refused;
   if (refused) {
     state.refused = null;
@@ -178,6 +181,7 @@ function onPaste(this: HTMLInputElement, event: ClipboardEvent): void {
   const state = stateOf(this);
   const value = readDecimal(event.clipboardData?.getData('text/plain') ?? '');
   const { min, max } = boundsOf(this);
+  state.edited = true;
   if (Number.isNaN(value)) {
     if (state.previous !== null) this.value = shortest(state.previous);
     event.preventDefault();
@@ -192,6 +196,7 @@ function onPaste(this: HTMLInputElement, event: ClipboardEvent): void {
 
 function onFocus(this: HTMLInputElement): void {
   const state = stateOf(this);
+  state.edited = false;
   if (isWholeNumber(this.value)) state.previous = Number(this.value.trim());
   else if (this.value.trim() === '') state.previous = null;
 }
@@ -199,6 +204,8 @@ function onFocus(this: HTMLInputElement): void {
 function onBlur(this: HTMLInputElement): void {
   const state = stateOf(this);
   state.keyPassed = false;
+  // A tap in and out keeps the controller's value exactly, also one finer than the precision.
+  if (!state.edited) return;
   if (Number.isNaN(readDecimal(this.value))) {
     if (state.previous === null) return;
     this.value = shortest(state.previous);
