@@ -368,7 +368,18 @@ describe('fault injection', () => {
       chunkSize: 4,
       strayBytes: 0,
       delayMs: 3,
+      storesDifferently: null,
     });
+  });
+
+  it('stores one field its own way after each write, acknowledging it all the same', () => {
+    const sim = make();
+    sim.faults.storesDifferently = { offset: 0, bytes: [0x0b, 0xb8] }; // Roll P raw 3000
+    const record = settingsOf(sim);
+    record.G_P[0] = 3.5;
+    record.G_P[1] = 2.5;
+    payloadOf(sim.receive(writeFrame(sim.settingsPayload(), record)));
+    expect(settingsOf(sim).G_P).toEqual([3, 2.5, 4.5]);
   });
 });
 

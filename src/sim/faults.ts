@@ -12,6 +12,11 @@ export interface SimFaults {
   strayBytes: number;
   /** Time from a request's write to the delivery of its answer. */
   delayMs: number;
+  /**
+   * A controller that keeps one field its own way: after storing each write it puts these bytes
+   * at this offset of its stored settings (the answer layout).
+   */
+  storesDifferently: { offset: number; bytes: number[] } | null;
 }
 
 export function defaultFaults(): SimFaults {
@@ -22,6 +27,7 @@ export function defaultFaults(): SimFaults {
     chunkSize: 0,
     strayBytes: 0,
     delayMs: 3,
+    storesDifferently: null,
   };
 }
 
