@@ -28,12 +28,18 @@ export interface SaveFeedbackOptions {
   clearMs?: number;
 }
 
+/** How a write ended, when it was more than answered: `mismatch` stays until the next write. */
+export interface SaveOutcome {
+  state: 'done' | 'mismatch';
+  text: string;
+}
+
 export interface SaveFeedback {
   /**
    * Starts the status of a new write; returns the callback to hand to `protocol.send`, which
-   * runs when the controller has answered.
+   * runs when the controller has answered (with no outcome, it confirms with the done text).
    */
-  begin(): () => void;
+  begin(): (outcome?: SaveOutcome) => void;
   /** Stops the timers and clears the status (the screen is being left). */
   dispose(): void;
 }
@@ -45,7 +51,7 @@ export const WAIT_MS = 1000;
 export const CLEAR_MS = 4000;
 
 /** `data-state` of the element; `idle` hides it, so that a confirmation fades out in place. */
-export type SaveState = 'waiting' | 'done' | 'idle';
+export type SaveState = 'waiting' | 'done' | 'mismatch' | 'idle';
 
 export function createSaveFeedback(options: SaveFeedbackOptions): SaveFeedback {
   const {
@@ -80,13 +86,16 @@ export function createSaveFeedback(options: SaveFeedbackOptions): SaveFeedback {
         timer = null;
         show('waiting', waitingText);
       }, waitMs);
-      return () => {
+      return (outcome) => {
         if (mine !== write) return;
         stopTimer();
-        show('done', doneText);
+        const { state, text } = outcome ?? { state: 'done', text: doneText };
+        show(state, text);
+        // A confirmation fades; a report of what went wrong stays to be read.
+        if (state !== 'done') return;
         timer = timers.setTimeout(() => {
           timer = null;
-          show('idle', doneText);
+          show('idle', text);
         }, clearMs);
       };
     },

@@ -67,7 +67,7 @@ function makeShell({ available = true } = {}) {
   events.length = 0;
   const open = (info: ConnectionInfo | false) => pending?.(info);
   const state = () => ({ ...window, clicks: handler.clicks, active: window.active });
-  return { handler, gui, events, lines, open, state, listeners, serial };
+  return { handler, gui, events, lines, open, state, listeners, serial, registry };
 }
 
 const INFO = { connectionId: 1, bitrate: 115200 };
@@ -147,6 +147,34 @@ describe('connect button', () => {
     const s = makeShell({ available: false });
     s.handler.pressConnect();
     expect(s.events).toEqual(['no service']);
+    expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
+  });
+
+  it('lets a screen with unsaved work ask before Disconnect, but not before an unplug', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.open(INFO);
+    let asked: (() => void) | null = null;
+    const configuration = s.registry.configuration;
+    configuration.mayLeave = (proceed) => {
+      asked = proceed;
+      return false;
+    };
+    s.events.length = 0;
+    s.handler.pressConnect();
+    expect(s.events).toEqual([]);
+    expect(s.state()).toMatchObject({ label: 'Disconnect', clicks: true });
+    configuration.mayLeave = () => true;
+    asked!();
+    expect(s.events).toContain('disconnect');
+    expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
+
+    s.handler.pressConnect();
+    s.open(INFO);
+    configuration.mayLeave = () => {
+      throw new Error('an unplug cannot ask');
+    };
+    s.serial.onConnectionLost?.('The controller was unplugged');
     expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
   });
 

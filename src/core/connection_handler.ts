@@ -45,6 +45,8 @@ export interface ConnectionHandler {
 
 export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler {
   const { gui, serial, protocol, view, log } = deps;
+  /** True while a lost link disconnects: there is no one to ask whether to stay. */
+  let linkLost = false;
 
   const handler: ConnectionHandler = {
     clicks: false,
@@ -64,6 +66,10 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
         view.setConnectLabel('Connecting');
         serial.connect(port, { bitrate: BITRATE }, handler.connected);
       } else {
+        // The screen may hold unsaved work: it asks, and presses again if the pilot agrees.
+        const screen = gui.activeContent === null ? undefined : deps.content()[gui.activeContent];
+        const proceed = () => handler.clicks && handler.pressConnect();
+        if (!linkLost && screen?.mayLeave?.(proceed) === false) return;
         gui.timeoutKillAll();
         gui.intervalKillAll();
         gui.contentSwitchCleanup();
@@ -102,7 +108,9 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
   // A pulled cable ends in the idle state, as a press of Disconnect would.
   serial.onConnectionLost = (message) => {
     if (!handler.clicks) return;
+    linkLost = true;
     handler.pressConnect();
+    linkLost = false;
     view.notice(message);
   };
 
