@@ -28,7 +28,7 @@ export interface SaveFeedbackOptions {
   clearMs?: number;
 }
 
-/** How a write ended, when it was more than answered: `mismatch` stays until the next write. */
+/** How a write ended, when it was more than answered: a `mismatch` stays longer in view. */
 export interface SaveOutcome {
   state: 'done' | 'mismatch';
   text: string;
@@ -49,6 +49,8 @@ export const WAITING_TEXT = 'Waiting for the controller…';
 // The receive timeout is 100 ms; an answer missing after a second means a link in trouble.
 export const WAIT_MS = 1000;
 export const CLEAR_MS = 4000;
+/** A report of what went wrong stays long enough to be read, then leaves the screen free. */
+export const MISMATCH_CLEAR_MS = 15_000;
 
 /** `data-state` of the element; `idle` hides it, so that a confirmation fades out in place. */
 export type SaveState = 'waiting' | 'done' | 'mismatch' | 'idle';
@@ -91,12 +93,13 @@ export function createSaveFeedback(options: SaveFeedbackOptions): SaveFeedback {
         stopTimer();
         const { state, text } = outcome ?? { state: 'done', text: doneText };
         show(state, text);
-        // A confirmation fades; a report of what went wrong stays to be read.
-        if (state !== 'done') return;
-        timer = timers.setTimeout(() => {
-          timer = null;
-          show('idle', text);
-        }, clearMs);
+        timer = timers.setTimeout(
+          () => {
+            timer = null;
+            show('idle', text);
+          },
+          state === 'done' ? clearMs : MISMATCH_CLEAR_MS,
+        );
       };
     },
 

@@ -119,7 +119,7 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
         item.dataset.snapshot = String(snapshot.time);
         const button = document.createElement('button');
         button.type = 'button';
-        button.className = 'snapshot';
+        button.className = 'secondary snapshot';
         button.textContent = `${stampText(snapshot.time)} · ${snapshot.cause}`;
         button.setAttribute('aria-expanded', String(snapshot.time === chosen));
         item.append(button);
