@@ -3,6 +3,7 @@ import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numb
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import type { Screen } from '../../core/screen';
 import type { SettingsFields } from '../../core/settings_layout';
+import { openKeyValueStore } from '../../platform/key_value_store';
 import type { PresetList } from '../../shared/preset_text';
 import type { ScreenDeps } from '../screen_deps';
 import { attachBackup } from './backup_controls';
@@ -20,7 +21,6 @@ import {
   type TrackedFieldDef,
 } from './form_fields';
 import { attachHistory } from './history_controls';
-import { openKeyValueStore } from '../../platform/key_value_store';
 import { createSettingsHistory, HISTORY_DATABASE, HISTORY_STORES } from './history_store';
 import { CONFIGURATION_LAYOUT } from './layout';
 import { attachLeaveGuard } from './leave_guard';
@@ -65,8 +65,6 @@ export interface ConfigurationScreen extends Screen {
   refill(record: SettingsFields, keep?: (name: string) => boolean): void;
   /** Puts the controller's value back into the named fields. */
   revert(names: readonly string[]): void;
-  /** The control of a form field, once the form is loaded. */
-  control(name: string): HTMLInputElement | HTMLSelectElement | null;
   /** The element with this id in the loaded form. */
   part<T extends HTMLElement>(id: string): T;
   /** The loaded form. */
@@ -225,7 +223,10 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     openAdvancedBlock = openAdvanced;
 
     // Change marking follows what the form holds, whatever changed it.
-    for (const type of CHANGE_EVENTS) root.addEventListener(type, () => screen.contentChange());
+    // Passive: only the number field's own wheel listener must run before the page scrolls.
+    for (const type of CHANGE_EVENTS) {
+      root.addEventListener(type, () => screen.contentChange(), { passive: true });
+    }
     screen.changes = createChangeTracker(TRACKED_FIELDS, readControl);
     for (const def of FORM_FIELDS) showValue(def, recordValue(record, def));
     screen.changes.reset((def) => recordValue(record, def));
@@ -318,7 +319,6 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       screen.contentChange();
     },
 
-    control: (name) => controls.get(name) ?? null,
     part: byId,
     root() {
       if (!form) throw new Error('the form is not loaded');
