@@ -341,7 +341,9 @@ describe('unsaved changes are not dropped without a word', () => {
       await waitForForm(page);
       await field(page, 'G_P[0]').fill('2.5');
       // The prompt is dismissed: the page stays, with its changes.
-      await page.reload({ timeout: 2000 }).catch(() => {});
+      const prompted = page.waitForEvent('dialog');
+      void page.evaluate(() => location.reload()).catch(() => {});
+      await prompted;
       expect(prompts).toEqual(['beforeunload']);
       expect(await field(page, 'G_P[0]').inputValue()).toBe('2.5');
     } finally {
