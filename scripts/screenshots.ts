@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { serveBuiltApp } from '../bench/serve-app';
 import { launchChromium } from '../test/browser/chromium';
 
-/** Renders the three screens from the demo at phone and desktop sizes into docs/. */
+/** Renders the three screens (and the list of changes) from the demo at phone and desktop sizes into docs/. */
 const SIZES = {
   phone: { width: 360, height: 740 },
   desktop: { width: 1280, height: 800 },
@@ -13,6 +13,18 @@ const GRAPH_SAMPLES = 400;
 
 async function showScreen(page: Page, screen: string): Promise<void> {
   await page.click(`#tabs button[data-screen="${screen}"]`);
+}
+
+/** A few edits and the list of changes they make, then everything reverted. */
+async function showChanges(page: Page): Promise<void> {
+  await page.fill('[name="G_P[0]"]', '3.5');
+  await page.fill('[name="G_D[0]"]', '12');
+  await page.fill('[name="MinThrottle16"]', '1100');
+  await page.selectOption('[name="aux3Funk"]', '0');
+  await page.click('#changes');
+  await page.waitForSelector('#changes-list[open]');
+  await page.screenshot({ path: 'docs/changes-phone.png' });
+  await page.click('#revert-all');
 }
 
 const server = await serveBuiltApp();
@@ -31,6 +43,7 @@ try {
         document.querySelector<HTMLInputElement>('[name="G_P[0]"]')?.value !== '',
     );
     await page.screenshot({ path: `docs/configuration-${label}.png`, fullPage: label === 'phone' });
+    if (label === 'phone') await showChanges(page);
     await showScreen(page, 'data_output');
     await page.waitForSelector('#graph');
     // Let the graph gather some seconds of telemetry: counted in polls, not waited out,

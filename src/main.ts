@@ -278,7 +278,11 @@ tabs.addEventListener('click', (event) => {
   if (!tab || tab.getAttribute('aria-disabled') === 'true') return;
   const screen = tab.dataset.screen as ScreenName;
   if (screen === GUI.activeContent) return;
-  GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
+  const from = GUI.activeContent;
+  const go = () => {
+    if (GUI.activeContent === from) GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
+  };
+  if (from === null || CONTENT[from].mayLeave?.(go) !== false) go();
 });
 
 logToggle?.addEventListener('click', () => {

@@ -61,6 +61,17 @@ describe('save feedback', () => {
     expect(element.dataset.state).toBe('done');
   });
 
+  it('shows the outcome it is given; a mismatch stays longer than a confirmation', () => {
+    const feedback = createSaveFeedback({ element, timers: browserTimers });
+    feedback.begin()({ state: 'done', text: 'Settings saved and verified' });
+    expect(seen()).toBe('done: Settings saved and verified');
+    feedback.begin()({ state: 'mismatch', text: 'Roll P: sent 3.50, controller has 3.00' });
+    vi.advanceTimersByTime(14_999);
+    expect(seen()).toBe('mismatch: Roll P: sent 3.50, controller has 3.00');
+    vi.advanceTimersByTime(1);
+    expect(element.dataset.state).toBe('idle');
+  });
+
   it('ignores answers and stops its timers once disposed', () => {
     const feedback = createSaveFeedback({
       element,

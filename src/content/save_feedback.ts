@@ -28,12 +28,18 @@ export interface SaveFeedbackOptions {
   clearMs?: number;
 }
 
+/** How a write ended, when it was more than answered: a `mismatch` stays longer in view. */
+export interface SaveOutcome {
+  state: 'done' | 'mismatch';
+  text: string;
+}
+
 export interface SaveFeedback {
   /**
    * Starts the status of a new write; returns the callback to hand to `protocol.send`, which
-   * runs when the controller has answered.
+   * runs when the controller has answered (with no outcome, it confirms with the done text).
    */
-  begin(): () => void;
+  begin(): (outcome?: SaveOutcome) => void;
   /** Stops the timers and clears the status (the screen is being left). */
   dispose(): void;
 }
@@ -43,9 +49,11 @@ export const WAITING_TEXT = 'Waiting for the controller…';
 // The receive timeout is 100 ms; an answer missing after a second means a link in trouble.
 export const WAIT_MS = 1000;
 export const CLEAR_MS = 4000;
+/** A report of what went wrong stays long enough to be read, then leaves the screen free. */
+export const MISMATCH_CLEAR_MS = 15_000;
 
 /** `data-state` of the element; `idle` hides it, so that a confirmation fades out in place. */
-export type SaveState = 'waiting' | 'done' | 'idle';
+export type SaveState = 'waiting' | 'done' | 'mismatch' | 'idle';
 
 export function createSaveFeedback(options: SaveFeedbackOptions): SaveFeedback {
   const {
@@ -80,14 +88,18 @@ export function createSaveFeedback(options: SaveFeedbackOptions): SaveFeedback {
         timer = null;
         show('waiting', waitingText);
       }, waitMs);
-      return () => {
+      return (outcome) => {
         if (mine !== write) return;
         stopTimer();
-        show('done', doneText);
-        timer = timers.setTimeout(() => {
-          timer = null;
-          show('idle', doneText);
-        }, clearMs);
+        const { state, text } = outcome ?? { state: 'done', text: doneText };
+        show(state, text);
+        timer = timers.setTimeout(
+          () => {
+            timer = null;
+            show('idle', text);
+          },
+          state === 'done' ? clearMs : MISMATCH_CLEAR_MS,
+        );
       };
     },
 

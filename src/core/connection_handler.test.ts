@@ -81,7 +81,19 @@ function makeShell({ available = true, offer = null as NoticeAction | null } = {
   const open = (info: ConnectionInfo | false, message?: string) => pending?.(info, message);
   const state = () => ({ ...window, clicks: handler.clicks, active: window.active });
   const offeredAction = () => offered;
-  return { handler, gui, events, lines, open, state, listeners, serial, lost, offeredAction };
+  return {
+    handler,
+    gui,
+    events,
+    lines,
+    open,
+    state,
+    listeners,
+    serial,
+    lost,
+    offeredAction,
+    registry,
+  };
 }
 
 const INFO = { connectionId: 1, bitrate: 115200 };
@@ -182,6 +194,34 @@ describe('connect button', () => {
     const s = makeShell({ available: false });
     s.handler.pressConnect();
     expect(s.events).toEqual(['no service']);
+    expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
+  });
+
+  it('lets a screen with unsaved work ask before Disconnect, but not before an unplug', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.open(INFO);
+    let asked: (() => void) | null = null;
+    const configuration = s.registry.configuration;
+    configuration.mayLeave = (proceed) => {
+      asked = proceed;
+      return false;
+    };
+    s.events.length = 0;
+    s.handler.pressConnect();
+    expect(s.events).toEqual([]);
+    expect(s.state()).toMatchObject({ label: 'Disconnect', clicks: true });
+    configuration.mayLeave = () => true;
+    asked!();
+    expect(s.events).toContain('disconnect');
+    expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
+
+    s.handler.pressConnect();
+    s.open(INFO);
+    configuration.mayLeave = () => {
+      throw new Error('an unplug cannot ask');
+    };
+    s.serial.onConnectionLost?.('The controller was unplugged');
     expect(s.state()).toMatchObject({ label: 'Connect', clicks: false });
   });
 

@@ -60,6 +60,8 @@ export interface ConnectionHandler {
 
 export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler {
   const { gui, serial, protocol, view, log } = deps;
+  /** True while a lost link disconnects: there is no one to ask whether to stay. */
+  let linkLost = false;
 
   const handler: ConnectionHandler = {
     clicks: false,
@@ -79,6 +81,10 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
         view.setConnectLabel('Connecting');
         serial.connect(port, { bitrate: BITRATE }, handler.connected);
       } else {
+        // The screen may hold unsaved work: it asks, and presses again if the pilot agrees.
+        const screen = gui.activeContent === null ? undefined : deps.content()[gui.activeContent];
+        const proceed = () => handler.clicks && handler.pressConnect();
+        if (!linkLost && screen?.mayLeave?.(proceed) === false) return;
         gui.timeoutKillAll();
         gui.intervalKillAll();
         gui.contentSwitchCleanup();
@@ -120,7 +126,9 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
   serial.onConnectionLost = (message) => {
     if (!handler.clicks) return;
     const screen = gui.activeContent;
+    linkLost = true;
     handler.pressConnect();
+    linkLost = false;
     view.notice(message);
     deps.onLost?.(screen, message);
   };

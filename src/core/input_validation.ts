@@ -20,6 +20,8 @@ interface FieldState {
   keyPassed: boolean;
   /** Text before an insertion that had to be refused but could not be cancelled. */
   refused: { value: string; start: number | null; end: number | null } | null;
+  /** The pilot changed the text since the field was focused; only then is it formatted. */
+  edited: boolean;
 }
 
 const states = new WeakMap<HTMLInputElement, FieldState>();
@@ -69,7 +71,7 @@ function boundsOf(field: HTMLInputElement): Bounds {
 function stateOf(field: HTMLInputElement): FieldState {
   let state = states.get(field);
   if (!state) {
-    state = { previous: null, keyPassed: false, refused: null };
+    state = { previous: null, keyPassed: false, refused: null, edited: false };
     states.set(field, state);
   }
   return state;
@@ -105,7 +107,9 @@ export function stepDown(trigger: HTMLInputElement): void {
 }
 
 function onWheel(this: HTMLInputElement, event: WheelEvent): void {
-  // The page scrolls as usual: the event is not consumed.
+  // The page scrolls as usual: the event is not consumed. The listener is registered as not
+  // passive all the same, so that the browser hit-tests the wheel before it scrolls: a passive
+  // one lets it scroll first and deliver the event to whatever field then lies under the pointer.
   if (event.deltaY < 0) stepUp(this);
   else stepDown(this);
 }
@@ -162,6 +166,7 @@ function onBeforeInput(this: HTMLInputElement, event: InputEvent): void {
 
 function onInput(this: HTMLInputElement): void {
   const state = stateOf(this);
+  state.edited = true;
   const refused = state.refused;
   if (refused) {
     state.refused = null;
@@ -176,6 +181,7 @@ function onPaste(this: HTMLInputElement, event: ClipboardEvent): void {
   const state = stateOf(this);
   const value = readDecimal(event.clipboardData?.getData('text/plain') ?? '');
   const { min, max } = boundsOf(this);
+  state.edited = true;
   if (Number.isNaN(value)) {
     if (state.previous !== null) this.value = shortest(state.previous);
     event.preventDefault();
@@ -190,6 +196,7 @@ function onPaste(this: HTMLInputElement, event: ClipboardEvent): void {
 
 function onFocus(this: HTMLInputElement): void {
   const state = stateOf(this);
+  state.edited = false;
   if (isWholeNumber(this.value)) state.previous = Number(this.value.trim());
   else if (this.value.trim() === '') state.previous = null;
 }
@@ -197,6 +204,8 @@ function onFocus(this: HTMLInputElement): void {
 function onBlur(this: HTMLInputElement): void {
   const state = stateOf(this);
   state.keyPassed = false;
+  // A tap in and out keeps the controller's value exactly, also one finer than the precision.
+  if (!state.edited) return;
   if (Number.isNaN(readDecimal(this.value))) {
     if (state.previous === null) return;
     this.value = shortest(state.previous);
@@ -211,7 +220,7 @@ export function validateBounds(root: ParentNode, selector: string): void {
     if (field.dataset.bounds === 'attached') continue;
     field.dataset.bounds = 'attached';
     stateOf(field);
-    field.addEventListener('wheel', onWheel, { passive: true });
+    field.addEventListener('wheel', onWheel, { passive: false });
     field.addEventListener('keydown', onKeyDown);
     field.addEventListener('keyup', onKeyUp);
     field.addEventListener('beforeinput', onBeforeInput);

@@ -367,6 +367,7 @@ describe('fault injection', () => {
       duplicateAnswers: 0,
       cutFrames: 0,
       noise: [],
+      storesDifferently: null,
     });
   });
 
@@ -392,6 +393,16 @@ describe('fault injection', () => {
     expect(sim.respond([0x30])).toEqual([]);
     clock += 1;
     expect(sim.respond([0x20]).map((d) => d.afterMs)).toEqual([150]);
+  });
+
+  it('stores one field its own way after each write, acknowledging it all the same', () => {
+    const sim = make();
+    sim.faults.storesDifferently = { offset: 0, bytes: [0x0b, 0xb8] }; // Roll P raw 3000
+    const record = settingsOf(sim);
+    record.G_P[0] = 3.5;
+    record.G_P[1] = 2.5;
+    payloadOf(sim.receive(writeFrame(sim.settingsPayload(), record)));
+    expect(settingsOf(sim).G_P).toEqual([3, 2.5, 4.5]);
   });
 });
 

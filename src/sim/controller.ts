@@ -133,6 +133,10 @@ export function createSimController(options: SimControllerOptions): SimControlle
         written.push(request.frame);
         // A bad or short frame is not acknowledged, so the app sends it again.
         if (!request.checksumOk || !storeWrittenSettings(stored, request.payload)) return null;
+        if (faults.storesDifferently) {
+          const { offset, bytes } = faults.storesDifferently;
+          stored.set(bytes.slice(0, Math.max(0, stored.length - offset)), offset);
+        }
         decoded = null;
         return frameAnswer(SAVED_ANSWER);
     }

@@ -23,6 +23,11 @@ export interface SimFaults {
   cutFrames: number;
   /** Bytes of line noise to send once, before the next answer. */
   noise: number[];
+  /**
+   * A controller that keeps one field its own way: after storing each write it puts these bytes
+   * at this offset of its stored settings (the answer layout).
+   */
+  storesDifferently: { offset: number; bytes: number[] } | null;
 }
 
 export function defaultFaults(): SimFaults {
@@ -37,6 +42,7 @@ export function defaultFaults(): SimFaults {
     duplicateAnswers: 0,
     cutFrames: 0,
     noise: [],
+    storesDifferently: null,
   };
 }
 

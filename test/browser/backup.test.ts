@@ -169,14 +169,14 @@ describe('settings backup', () => {
         'Cannot import: the file is damaged (RC_Rate is not a list of 3 numbers).',
       ],
       [
-        'out of bounds',
-        () => edit(exported.text, (f) => (f.settings.MaxThrottle16 = 2201)),
-        'Cannot import: MaxThrottle16 is 2201, outside 0 to 2200.',
+        'beyond what the controller holds',
+        () => edit(exported.text, (f) => (f.settings.MaxThrottle16 = 40000)),
+        'Cannot import: Max. Throttle is 40000, allowed 0 – 2200.',
       ],
       [
-        'a list code not offered',
-        () => edit(exported.text, (f) => (f.settings.aux4Funk = 5)),
-        'Cannot import: aux4Funk is code 5, which the list does not offer.',
+        'a list code beyond one byte',
+        () => edit(exported.text, (f) => (f.settings.aux4Funk = 300)),
+        'Cannot import: AUX 4 is code 300, which the list does not offer.',
       ],
     ])('refuses a file that is %s, leaving the form as it was', async (_, text, message) => {
       const { page } = app;
@@ -189,6 +189,46 @@ describe('settings backup', () => {
       expect(await savePending(page)).toBe(false);
       await expect.poll(() => logLines(page)).toContain(message);
     });
+  });
+
+  it('restores a controller holding values outside the form from its own backup', async () => {
+    // Erased memory reads 0xFFFF (Roll P, and Max. Deg.), an older tool wrote -0.1 V, and
+    // AUX 4 holds a code its list does not offer.
+    const app = await openConfiguration(browser(), baseUrl, {
+      version: 102,
+      patch: [
+        [0, 0xff],
+        [1, 0xff],
+        [77, 0xff],
+        [78, 0xff],
+        [76, 5],
+        [111, 0xff],
+        [112, 0xff],
+      ],
+    });
+    const { page } = app;
+    const original = await settingsPayload(page);
+    const exported = await exportSettings(page);
+    await field(page, 'G_P[0]').fill('3');
+    await field(page, 'maxAng').fill('40');
+    await page.selectOption('#content [name="aux4Funk"]', '1');
+    await saveAndCapture(page);
+    expect(await settingsPayload(page)).not.toEqual(original);
+
+    const status = await importSettings(page, exported.text, exported.name);
+    expect(status.split('\n')).toEqual([
+      'Warning: Roll P is 65.535, outside 0 – 65; kept as the controller held it.',
+      'Warning: Max. Deg. is 4582.867, outside 0 – 60; kept as the controller held it.',
+      'Warning: AUX 4 is code 5, which the list does not offer; kept as the controller held it.',
+      'Warning: Lipo voltage 1 is -0.1, outside 0 – 100; kept as the controller held it.',
+      `Settings imported from ${exported.name}. Nothing is written until Save Settings.`,
+    ]);
+    await saveAndCapture(page);
+    expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+    // The status is old news once the save went through.
+    expect(await page.isVisible('#backup-status')).toBe(false);
+    expect(hex(await settingsPayload(page))).toBe(hex(original));
+    await closeClean(app);
   });
 
   it('imports its own backup after a save on a firmware without the newer fields', async () => {
@@ -213,7 +253,7 @@ describe('settings backup', () => {
       to: 101,
       change: (f: BackupFile) => ((f.settings.G_P as number[])[0] = 2.5),
       warning:
-        /^Warning: The backup is from firmware 1\.02, this controller runs 1\.01; settings it does not have were skipped \(CustomTPAInfluence, .*voltgePercent3\)\.$/m,
+        /^Warning: The backup is from firmware 1\.02, this controller runs 1\.01; settings it does not have were skipped \(Use custom TPA influence values, .*PID strength 3\)\.$/m,
     },
     {
       what: 'serial number',

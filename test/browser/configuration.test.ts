@@ -43,9 +43,32 @@ function framePayload(frame: number[]): number[] {
 
 const u16 = (bytes: number[], offset: number) => (bytes[offset] << 8) | bytes[offset + 1];
 
+/**
+ * Raw values that the form shows rounded or with more decimals than its precision: Yaw P raw 1234
+ * (1.234), Yaw D 1001 (1.001), TPA D 905 (0.905, above the form's 0.9), Max. Deg. 709 (49.58…,
+ * shown as 50) and, from 1.02 on, Lipo voltage 1 raw -1 (-0.1 V).
+ */
+function awkwardRaws(version: number): ReadonlyArray<readonly [number, number]> {
+  const patch: Array<readonly [number, number]> = [
+    [4, 0x04],
+    [5, 0xd2],
+    [16, 0x03],
+    [17, 0xe9],
+    [97, 0x03],
+    [98, 0x89],
+    [77, 0x02],
+    [78, 0xc5],
+  ];
+  if (version > 101) patch.push([111, 0xff], [112, 0xff]);
+  return patch;
+}
+
 describe.each([100, 101, 102] as const)('firmware %s', (version) => {
   it('shows the controller values and saves an untouched form as it was read', async () => {
-    const { page, context, errors } = await openConfiguration(browser(), baseUrl, { version });
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl, {
+      version,
+      patch: awkwardRaws(version),
+    });
     try {
       expect(
         await shown(page, [
@@ -90,6 +113,17 @@ describe.each([100, 101, 102] as const)('firmware %s', (version) => {
       ).toEqual([`VESK FC Version: 1.0${version - 100}`, '|', 'S/N: ']);
       expect(await page.inputValue('#sn')).toBe('003A0029-33475011-20363938');
       expect(await page.getAttribute('#copter-preview', 'src')).toBe('./images/mixer/2.svg');
+      expect(await savePending(page)).toBe(false);
+
+      // Tapping into a field and leaving it changes nothing.
+      const awkward = ['G_P[2]', 'G_D[2]', 'TPA[2]', 'maxAng'];
+      const asRead = await shown(page, awkward);
+      expect(asRead).toMatchObject({ 'G_P[2]': '1.234', 'G_D[2]': '1.001', 'TPA[2]': '0.905' });
+      for (const name of awkward) {
+        await field(page, name).click();
+        await page.keyboard.press('Tab');
+      }
+      expect(await shown(page, awkward)).toEqual(asRead);
       expect(await savePending(page)).toBe(false);
 
       const answer = await settingsPayload(page);
@@ -160,7 +194,7 @@ describe('editing and saving', () => {
     const { page, context } = await openConfiguration(browser(), baseUrl, { version: 102 });
     try {
       await field(page, 'G_P[0]').click();
-      expect(await savePending(page)).toBe(true);
+      expect(await savePending(page)).toBe(false);
       await field(page, 'G_P[0]').fill('2.5');
       await field(page, 'MinThrottle16').fill('1100');
       await field(page, 'G_I[1]').fill('0.045');
@@ -217,25 +251,6 @@ describe('editing and saving', () => {
     }
   });
 
-  it('marks changes on presses and list changes only, not from the advanced block', async () => {
-    const { page, context } = await openConfiguration(browser(), baseUrl, { version: 102 });
-    try {
-      await page.click('#show-advanced');
-      await page.click('#content [name="CustomTPAInfluence"]');
-      await field(page, 'TPABP1').click();
-      await field(page, 'TPABP1').fill('40');
-      await field(page, 'MinThrottle16').hover();
-      await page.mouse.wheel(0, -10);
-      await expect.poll(() => field(page, 'MinThrottle16').inputValue()).toBe('1051');
-      expect(await savePending(page)).toBe(false);
-
-      await page.selectOption('#content [name="aux4Funk"]', '3');
-      expect(await savePending(page)).toBe(true);
-    } finally {
-      await context.close();
-    }
-  });
-
   it('enables the TPA influence and battery fields by their checkboxes', async () => {
     const { page, context } = await openConfiguration(browser(), baseUrl, {
       version: 102,
@@ -271,7 +286,7 @@ describe('editing and saving', () => {
     }
   });
 
-  it('keeps codes its lists cannot show, both OneShots and the rounded angle', async () => {
+  it('keeps codes its lists cannot show, both OneShots and the angle as read', async () => {
     const { page, context } = await openConfiguration(browser(), baseUrl, {
       version: 102,
       patch: [
@@ -332,7 +347,7 @@ describe('editing and saving', () => {
         oneShot125: 1,
         aux1: 4,
         aux2: 5,
-        angle: 715,
+        angle: 709,
         lpf: 7,
         oneShot42: 1,
         rotation: 5,

@@ -39,10 +39,14 @@ export async function waitForForm(page: Page): Promise<void> {
   });
 }
 
-/** Leaves the screen for the welcome screen and enters it again. */
+/** Leaves the screen for the welcome screen (discarding unsaved changes) and enters it again. */
 export async function reenter(page: Page): Promise<void> {
   await page.click('#tabs button[data-screen="welcome"]');
-  await page.waitForSelector('#content .welcome');
+  await page.waitForSelector('#content .welcome, #discard-dialog[open]');
+  if (await page.isVisible('#discard-dialog[open]')) {
+    await page.click('#discard-dialog [data-confirm]');
+    await page.waitForSelector('#content .welcome');
+  }
   await page.click('#tabs button[data-screen="configuration"]');
   await waitForForm(page);
 }
@@ -77,11 +81,15 @@ export async function writtenFrames(page: Page): Promise<number[][]> {
   return page.evaluate(() => window.__veskSim!.written.map((frame) => Array.from(frame)));
 }
 
-/** Presses Save Settings and returns the frame the controller received for it. */
+/**
+ * Presses Save Settings and returns the frame the controller received for it, once the save has
+ * been read back.
+ */
 export async function saveAndCapture(page: Page): Promise<number[]> {
   const before = (await writtenFrames(page)).length;
   await page.click('#save');
   await page.waitForFunction((n) => window.__veskSim!.written.length > n, before);
+  await page.waitForSelector('#save-status:is([data-state="done"], [data-state="mismatch"])');
   return (await writtenFrames(page))[before];
 }
 

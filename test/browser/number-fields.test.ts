@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppPage } from './chromium';
-import { field, openConfiguration, savePending } from './configuration_page';
+import { field, openConfiguration } from './configuration_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -87,7 +87,7 @@ describe('wheel stepping', () => {
     },
   );
 
-  it('ignores a disabled field and one without a number, and marks no change', async () => {
+  it('ignores a disabled field and one without a number', async () => {
     await prime('TPABP1', '30');
     await prime('TPA[1]', '');
     for (const name of ['TPABP1', 'TPA[1]']) {
@@ -101,7 +101,6 @@ describe('wheel stepping', () => {
     await expect.poll(() => value('TPA[2]')).toBe('0.21');
     expect([await value('TPABP1'), await value('TPA[1]')]).toEqual(['30', '']);
     expect(await field(page, 'TPABP1').isDisabled()).toBe(true);
-    expect(await savePending(page)).toBe(false);
   });
 });
 
@@ -204,10 +203,14 @@ describe('pasting', () => {
 describe('leaving a field', () => {
   it.each([
     ['G_I[0]', '0.035', '', '0.035'],
-    ['G_I[0]', '0.04', null, '0.040'],
-    ['maxAng', '2.5', null, '3'],
-    ['TPA[0]', '0.125', null, '0.13'],
-    ['MinThrottle16', '1050.5', null, '1050.5'],
+    ['G_I[0]', '', '0.04', '0.040'],
+    ['maxAng', '', '2.5', '3'],
+    ['TPA[0]', '', '0.125', '0.13'],
+    ['MinThrottle16', '', '1050.5', '1050.5'],
+    // Not edited: left exactly as the controller's value was shown.
+    ['G_P[0]', '1.234', null, '1.234'],
+    ['TPA[0]', '0.905', null, '0.905'],
+    ['maxAng', '2.5', null, '2.5'],
     ['MinThrottle16', '1050', '', '1050'],
     ['G_P[0]', '', '', ''],
     ['G_P[0]', '7', '7.', '7.00'],

@@ -40,7 +40,7 @@ describe('Save Settings feedback', () => {
       expect(hidden).toBe(false);
 
       await pressSave(page);
-      await waitForStatus(page, 'done', 'Settings saved');
+      await waitForStatus(page, 'done', 'Settings saved and verified');
       await expect.poll(() => logLines(page)).toContain('Settings saved');
       // The confirmation stands just above the button.
       const [status, save] = await Promise.all(
@@ -53,7 +53,7 @@ describe('Save Settings feedback', () => {
       expect(await pressSave(page)).toBe('idle');
       await waitForStatus(page, 'waiting', 'Waiting for the controller…');
       await page.evaluate(() => (window.__veskSim!.faults.dropAll = false));
-      await waitForStatus(page, 'done', 'Settings saved');
+      await waitForStatus(page, 'done', 'Settings saved and verified');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

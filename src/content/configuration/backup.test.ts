@@ -113,7 +113,7 @@ describe('import refuses', () => {
     [
       'a number written as text',
       edited((f) => (f.settings.MinThrottle16 = '1050')),
-      /MinThrottle16 is not a number/,
+      /damaged \(Min\. Throttle is not a number\)/,
     ],
     ['a missing field', edited((f) => delete f.settings.LPF), /damaged \(LPF is missing/],
     [
@@ -128,41 +128,39 @@ describe('import refuses', () => {
     ],
     ['a file without settings', edited((f) => delete f.settings), /settings is missing/],
     [
-      'a gain above its maximum',
-      edited((f) => (f.settings.G_P[2] = 65.01)),
-      /G_P\[2\] is 65.01, outside 0 to 65/,
+      'a gain the controller cannot hold',
+      edited((f) => (f.settings.G_P[2] = 65.536)),
+      /: Yaw P is 65\.536, allowed 0 – 65\.$/,
     ],
     [
-      'a TPA above 0.9',
-      edited((f) => (f.settings.TPA[1] = 0.95)),
-      /TPA\[1\] is 0.95, outside 0 to 0.9/,
+      'a negative angle',
+      edited((f) => (f.settings.maxAng = -1)),
+      /: Max\. Deg\. is -1, allowed 0 – 60\.$/,
     ],
-    ['a negative angle', edited((f) => (f.settings.maxAng = -1)), /maxAng is -1, outside 0 to 60/],
     [
       'a fraction in a whole-number field',
       edited((f) => (f.settings.failsaveseconds = 2.5)),
-      /failsaveseconds is 2.5, not a whole number/,
+      /: FS\. levelmode Sec\. is 2\.5, not a whole number\.$/,
     ],
     [
-      'a PID strength above 250',
-      edited((f) => (f.settings.voltgePercent1 = 251)),
-      /voltgePercent1 is 251/,
+      'a PID strength beyond one byte',
+      edited((f) => (f.settings.voltgePercent1 = 256)),
+      /: PID strength 1 is 256, allowed 0 – 250\.$/,
     ],
     [
-      'an AUX code the list does not offer',
-      edited((f) => (f.settings.aux2Funk = 4)),
-      /aux2Funk is code 4, which the list does not offer/,
+      'an AUX code beyond one byte',
+      edited((f) => (f.settings.aux2Funk = 256)),
+      /: AUX 2 is code 256, which the list does not offer\.$/,
     ],
-    ['a filter level above 6', edited((f) => (f.settings.LPF = 7)), /LPF is code 7/],
     [
       'a checkbox holding a fraction',
       edited((f) => (f.settings.TYinv8 = 0.5)),
-      /TYinv8 is 0.5, not an on\/off value/,
+      /: Tri Yaw Invert is 0\.5, not an on\/off value\.$/,
     ],
     [
       'an accelerometer zero beyond 16 bits',
       edited((f) => (f.settings.ACCZero[0] = 40000)),
-      /ACCZero\[0\] is 40000/,
+      /: Accelerometer zero X is 40000, allowed -32768 – 32767\.$/,
     ],
     [
       'an infinite value',
@@ -175,16 +173,51 @@ describe('import refuses', () => {
     expect(!result.ok && result.message).toMatch(/^Cannot import: /);
     expect(!result.ok && result.message).toMatch(message);
   });
+});
 
-  it('a receiver type the connected firmware does not list', () => {
+describe('import of values outside what the form offers', () => {
+  it('restores a controller exactly from its own backup, naming each such value', () => {
+    // Erased memory reads 0xFFFF; an older tool wrote -0.1 V; codes the lists do not offer.
+    const { record, payload } = controller(102);
+    const patched = payload.slice();
+    patched.set([0xff, 0xff], 0); // Roll P
+    patched.set([0xff, 0xff], 111); // Lipo voltage 1
+    patched[73] = 5; // AUX 1
+    patched[79] = 7; // LPF
+    patched[66] = 0xff; // Tri Yaw Invert
+    decodeInto(
+      record as unknown as Record<string, unknown>,
+      patched,
+      SETTINGS_ANSWER_LAYOUT,
+      'ver',
+    );
+    const result = accepted(parseBackup(backupText(buildBackup(record, patched, NOW)), record));
+    expect(result.warnings).toEqual([
+      'Roll P is 65.535, outside 0 – 65; kept as the controller held it.',
+      'Tri Yaw Invert is 255, not 0 or 1; kept as the controller held it.',
+      'AUX 1 is code 5, which the list does not offer; kept as the controller held it.',
+      'LPF FRQ is code 7, which the list does not offer; kept as the controller held it.',
+      'Lipo voltage 1 is -0.1, outside 0 – 100; kept as the controller held it.',
+    ]);
+    for (const field of SHOWN) expect(result.values[field]).toEqual(record[field]);
+  });
+
+  it('names a receiver type the connected firmware does not list, and takes it', () => {
     const file = JSON.parse(backupText(backupOf(102)));
     file.settings.RXType = 12;
-    const result = parseBackup(JSON.stringify(file), controller(101).record);
-    expect(!result.ok && result.message).toMatch(/RXType is code 12/);
-    // The same code is accepted where the list offers it; Autodetect (0) always is.
-    expect(parseBackup(JSON.stringify(file), record).ok).toBe(true);
+    const result = accepted(parseBackup(JSON.stringify(file), controller(101).record));
+    expect(result.warnings).toContain(
+      'Receiver is code 12, which the list does not offer; kept as the controller held it.',
+    );
+    expect(result.values.RXType).toBe(12);
+    // Where the list offers it, and for Autodetect (0), nothing is said.
+    expect(accepted(parseBackup(JSON.stringify(file), controller(102).record)).warnings).toEqual(
+      [],
+    );
     file.settings.RXType = 0;
-    expect(parseBackup(JSON.stringify(file), controller(101).record).ok).toBe(true);
+    expect(accepted(parseBackup(JSON.stringify(file), controller(101).record)).warnings).toEqual([
+      expect.stringMatching(/^The backup is from firmware 1\.02, this controller runs 1\.01;/),
+    ]);
   });
 });
 
@@ -193,9 +226,11 @@ describe('import from another controller', () => {
     const result = accepted(parseBackup(backupText(backupOf(102)), controller(101).record));
     expect(result.warnings).toEqual([
       'The backup is from firmware 1.02, this controller runs 1.01; settings it does not have ' +
-        'were skipped (CustomTPAInfluence, TPABP1, TPABP2, TPABPI1, TPABPI2, TPABPI3, TPABPI4, ' +
-        'BatteryInfluence, voltage1, voltage2, voltage3, voltgePercent1, voltgePercent2, ' +
-        'voltgePercent3).',
+        'were skipped (Use custom TPA influence values, Throttle breakpoint 1, ' +
+        'Throttle breakpoint 2, TPA influence at zero throttle, TPA influence at breakpoint 1, ' +
+        'TPA influence at breakpoint 2, TPA influence at full throttle, ' +
+        'Use PID Voltage Correction, Lipo voltage 1, Lipo voltage 2, Lipo voltage 3, ' +
+        'PID strength 1, PID strength 2, PID strength 3).',
     ]);
     expect(result.values.BoardRotation).toBe(0);
     expect(result.values).not.toHaveProperty('voltage1');

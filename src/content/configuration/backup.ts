@@ -1,7 +1,10 @@
 import { bytesToHex } from '../../core/serial';
+import { shortest } from '../../core/numbers';
+import type { FieldType } from '../../core/payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
+import { valueText } from './changes';
 import { mcuIdText, versionText } from './format';
-import { FORM_FIELDS, hookName, type FieldKey, type FormFieldDef } from './form_fields';
+import { FORM_FIELDS, TRACKED_FIELDS, type FieldKey, type TrackedFieldDef } from './form_fields';
 
 /**
  * Settings backups: the JSON file "Export settings" writes and "Import settings" reads back
@@ -26,54 +29,76 @@ export interface Backup {
   payload: string;
 }
 
-/** What a field accepts: its list length (none for one number) and a check of one value. */
+/** What a field accepts: its list length (none for one number) and a judge of one value. */
 interface FieldRule {
   field: FieldKey;
   length?: number;
   /** From this firmware version on the controller has the field. */
   fromVersion?: number;
-  /** Why `value` is refused, or null when it is accepted. */
-  refuse(value: number, index: number | undefined, connectedVer: number): string | null;
+  /** The field's entries (one for a single number), as the form and the changes name them. */
+  defs: TrackedFieldDef[];
 }
 
-const SIGNED_16 = { min: -32768, max: 32767 };
+/** A value that cannot be restored, or one restored outside what the form offers. */
+interface Verdict {
+  refusal?: string;
+  warning?: string;
+}
 
-function refuseByDef(def: FormFieldDef, value: number, connectedVer: number): string | null {
+const KEPT = 'kept as the controller held it';
+
+/** The lowest and highest value the controller's payload field can carry, decoded. */
+const STORAGE = new Map<string, { min: number; max: number; whole: boolean }>();
+const RAW_RANGE: Record<FieldType, [number, number]> = {
+  u8: [0, 0xff],
+  u16: [0, 0xffff],
+  s16: [-0x8000, 0x7fff],
+};
+for (const entry of SETTINGS_ANSWER_LAYOUT) {
+  if (entry.field === null || STORAGE.has(entry.field)) continue;
+  const decode = entry.decode ?? ((raw: number) => raw);
+  const [low, high] = RAW_RANGE[entry.type];
+  STORAGE.set(entry.field, { min: decode(low), max: decode(high), whole: !entry.decode });
+}
+
+const range = (min: number, max: number) => `${shortest(min)} – ${shortest(max)}`;
+
+/**
+ * Judges one value: refused when the controller could not hold it (outside its payload field,
+ * or a fraction where the field holds whole numbers), restored with a warning when it lies
+ * outside what the form offers, so that a controller's own backup always restores it.
+ */
+function judge(def: TrackedFieldDef, value: number, connectedVer: number): Verdict {
+  const storage = STORAGE.get(def.field) ?? { min: -Infinity, max: Infinity, whole: false };
+  const stored = value >= storage.min && value <= storage.max;
+  const whole = Number.isInteger(value);
+  const is = `${def.label} is ${def.kind === 'number' ? valueText(def, value) : shortest(value)}`;
   if (def.kind === 'number') {
-    if (value < def.min || value > def.max) return `${value}, outside ${def.min} to ${def.max}`;
-    if (def.reading === 'int' && !Number.isInteger(value)) return `${value}, not a whole number`;
-    return null;
+    if (!stored) return { refusal: `${is}, allowed ${range(def.min, def.max)}` };
+    if (def.reading === 'int' && !whole) return { refusal: `${is}, not a whole number` };
+    if (value < def.min || value > def.max) {
+      return { warning: `${is}, outside ${range(def.min, def.max)}; ${KEPT}.` };
+    }
+    return {};
   }
   if (def.kind === 'check') {
     // The controller treats any value but 0 as on; the form shows it checked.
-    return Number.isInteger(value) && value >= 0 && value <= 0xffff
-      ? null
-      : `${value}, not an on/off value`;
+    if (!stored || !whole) return { refusal: `${is}, not an on/off value` };
+    return value === 0 || value === 1 ? {} : { warning: `${is}, not 0 or 1; ${KEPT}.` };
   }
-  const offered = def.options.some(
-    (option) =>
-      option.code === value &&
-      (option.fromVersion === undefined || connectedVer >= option.fromVersion),
-  );
-  return offered ? null : `code ${value}, which the list does not offer`;
-}
-
-function rangeRule(
-  field: FieldKey,
-  length: number | undefined,
-  min: number,
-  max: number,
-  integer: boolean,
-): FieldRule {
-  return {
-    field,
-    length,
-    refuse(value) {
-      if (value < min || value > max) return `${value}, outside ${min} to ${max}`;
-      if (integer && !Number.isInteger(value)) return `${value}, not a whole number`;
-      return null;
-    },
-  };
+  if (def.kind === 'list') {
+    const code = `${def.label} is code ${shortest(value)}, which the list does not offer`;
+    if (!stored || !whole) return { refusal: code };
+    const offered = def.options.some(
+      (option) =>
+        option.code === value &&
+        (option.fromVersion === undefined || connectedVer >= option.fromVersion),
+    );
+    return offered ? {} : { warning: `${code}; ${KEPT}.` };
+  }
+  if (!stored) return { refusal: `${is}, allowed ${range(storage.min, storage.max)}` };
+  if (storage.whole && !whole) return { refusal: `${is}, not a whole number` };
+  return {};
 }
 
 // Fields the controller has only from a firmware version on; the record leaves them absent before.
@@ -84,28 +109,18 @@ for (const entry of SETTINGS_ANSWER_LAYOUT) {
   }
 }
 
-function formRules(): FieldRule[] {
-  const byField = new Map<FieldKey, FormFieldDef[]>();
-  for (const def of FORM_FIELDS) byField.set(def.field, [...(byField.get(def.field) ?? []), def]);
+/** Every field a backup holds: those the form shows and those it does not. */
+const RULES: readonly FieldRule[] = (() => {
+  const byField = new Map<FieldKey, TrackedFieldDef[]>();
+  for (const def of TRACKED_FIELDS)
+    byField.set(def.field, [...(byField.get(def.field) ?? []), def]);
   return Array.from(byField, ([field, defs]) => ({
     field,
     length: defs[0].index === undefined ? undefined : defs.length,
     fromVersion: FROM_VERSION[field],
-    refuse: (value: number, index: number | undefined, connectedVer: number) =>
-      refuseByDef(defs.find((def) => def.index === index) ?? defs[0], value, connectedVer),
+    defs,
   }));
-}
-
-/**
- * Every field a backup holds: those the form shows, with their bounds, and the three it does
- * not show, bounded by what their payload fields can carry.
- */
-const RULES: readonly FieldRule[] = [
-  ...formRules(),
-  rangeRule('ACCtrim', 2, SIGNED_16.min / 1000, SIGNED_16.max / 1000, false),
-  rangeRule('PPMchanOrder', undefined, SIGNED_16.min, SIGNED_16.max, true),
-  rangeRule('ACCZero', 3, SIGNED_16.min, SIGNED_16.max, true),
-];
+})();
 
 /** Calibration of the sensor on one board: restored only onto the board it came from. */
 export const BOARD_CALIBRATION: readonly FieldKey[] = ['ACCtrim', 'ACCZero'];
@@ -171,25 +186,30 @@ function readNumber(value: unknown, name: string): number {
   return value as number;
 }
 
-function readField(rule: FieldRule, raw: unknown, connectedVer: number): number | number[] {
-  const check = (value: unknown, index?: number): number => {
-    const name = hookName({ field: rule.field, index });
-    const number = readNumber(value, name);
-    const why = rule.refuse(number, index, connectedVer);
-    if (why !== null) refuse(`Cannot import: ${name} is ${why}.`);
+function readField(
+  rule: FieldRule,
+  raw: unknown,
+  connectedVer: number,
+  warnings: string[],
+): number | number[] {
+  const check = (value: unknown, def: TrackedFieldDef): number => {
+    const number = readNumber(value, def.label);
+    const verdict = judge(def, number, connectedVer);
+    if (verdict.refusal) refuse(`Cannot import: ${verdict.refusal}.`);
+    if (verdict.warning) warnings.push(verdict.warning);
     return number;
   };
-  if (rule.length === undefined) return check(raw);
+  if (rule.length === undefined) return check(raw, rule.defs[0]);
   if (!Array.isArray(raw) || raw.length !== rule.length) {
     damaged(`${rule.field} is not a list of ${rule.length} numbers`);
   }
-  return (raw as unknown[]).map((value, index) => check(value, index));
+  return (raw as unknown[]).map((value, index) => check(value, rule.defs[index]));
 }
 
 /**
  * Reads a backup file for the controller whose settings `connected` holds. Refuses, saying why,
- * a file that is not a backup, is damaged, or holds a value the form would not accept; warns
- * when it comes from another firmware version or another board.
+ * a file that is not a backup, is damaged, or holds a value the controller could not hold; warns
+ * of values outside what the form offers, and when it comes from another firmware or board.
  */
 export function parseBackup(text: string, connected: SettingsFields): ImportResult {
   try {
@@ -230,6 +250,7 @@ function readBackup(text: string, connected: SettingsFields): ImportResult {
   const values: Record<string, number | number[]> = {};
   const hidden: Record<string, number | number[]> = {};
   const skipped: string[] = [];
+  const outside: string[] = [];
   for (const rule of RULES) {
     const raw = settings[rule.field];
     if (raw === undefined) {
@@ -239,16 +260,18 @@ function readBackup(text: string, connected: SettingsFields): ImportResult {
       }
       continue;
     }
-    const value = readField(rule, raw, connected.ver);
+    const judged: string[] = [];
+    const value = readField(rule, raw, connected.ver, judged);
     if (connected[rule.field] === undefined) {
-      skipped.push(rule.field);
+      skipped.push(...rule.defs.map((def) => def.label));
       continue;
     }
+    outside.push(...judged);
     if (FORM_FIELDS.some((def) => def.field === rule.field)) values[rule.field] = value;
     else hidden[rule.field] = value;
   }
 
-  const warnings: string[] = [];
+  const warnings = outside;
   if (firmwareVersion !== connected.ver) {
     const skip =
       skipped.length > 0 ? `; settings it does not have were skipped (${skipped.join(', ')})` : '';

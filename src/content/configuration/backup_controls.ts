@@ -10,7 +10,9 @@ import {
   parseBackup,
   type ImportResult,
 } from './backup';
+import { downloadJson, showBackupStatus, clearBackupStatus, type StatusKind } from './backup_area';
 import type { ConfigurationScreen } from './configuration';
+import { namedValues } from './form_fields';
 
 export interface BackupDeps {
   protocol: ScreenProtocol;
@@ -21,12 +23,6 @@ export interface BackupDeps {
   content: HTMLElement;
   now(): Date;
 }
-
-/** How the backup status reads: a refusal, a warning before going on, or plain news. */
-type StatusKind = 'error' | 'warning' | 'info';
-
-// Long enough for the browser to have taken the file; the blob is small.
-const REVOKE_AFTER_MS = 30_000;
 
 /**
  * "Export settings" and "Import settings" on the configuration form. Export reads the settings
@@ -43,24 +39,7 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
   }
 
   function setStatus(kind: StatusKind, lines: string[], logged = true): void {
-    const status = find<HTMLElement>('#backup-status');
-    status.hidden = false;
-    status.dataset.kind = kind;
-    status.textContent = lines.join('\n');
-    if (logged) for (const line of lines) deps.log.log(line);
-  }
-
-  function download(text: string, name: string): void {
-    const { document } = deps.window;
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    deps.timers.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    showBackupStatus(deps.content, deps.log, kind, lines, logged);
   }
 
   function exportSettings(entry: number): void {
@@ -71,7 +50,7 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
       const now = deps.now();
       const backup = buildBackup(record, record.buffer, now);
       const name = backupFileName(backup, now);
-      download(backupText(backup), name);
+      downloadJson(deps.window, deps.timers, backupText(backup), name);
       const unsaved = find('#save').classList.contains('pending')
         ? ' The changes not yet saved are not in it.'
         : '';
@@ -84,9 +63,7 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
       setStatus('error', [result.message]);
       return;
     }
-    screen.showValues(result.values, true);
-    screen.heldValues = result.hidden;
-    screen.contentChange();
+    screen.loadValues(namedValues({ ...result.values, ...result.hidden }));
     setStatus(result.warnings.length > 0 ? 'warning' : 'info', [
       ...result.warnings.map((warning) => `Warning: ${warning}`),
       `Settings imported from ${name}. Nothing is written until Save Settings.`,
@@ -111,6 +88,8 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
     );
   }
 
+  // The status tells of the last import or export; a save that went through makes it old news.
+  screen.onVerified.push(() => clearBackupStatus(deps.content));
   screen.onFilled.push((entry) => {
     const input = find<HTMLInputElement>('#import-file');
     find('#export-settings').addEventListener('click', () => exportSettings(entry));

@@ -1,15 +1,30 @@
 import { validateBounds } from '../../core/input_validation';
 import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numbers';
-import { GET_SETTINGS, SET_SETTINGS, type SettingsRecord } from '../../core/records';
+import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import type { Screen } from '../../core/screen';
 import type { SettingsFields } from '../../core/settings_layout';
+import { openKeyValueStore } from '../../platform/key_value_store';
 import type { PresetList } from '../../shared/preset_text';
-import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 import type { ScreenDeps } from '../screen_deps';
 import { attachBackup } from './backup_controls';
+import { attachChangeView } from './change_view';
+import { createChangeTracker, type ChangeTracker, type NamedValues } from './changes';
 import { mcuIdText, versionText } from './format';
-import { AIRFRAMES, FORM_FIELDS, hookName, type FieldKey, type FormFieldDef } from './form_fields';
+import {
+  AIRFRAMES,
+  FORM_FIELDS,
+  hookName,
+  recordValue,
+  TRACKED_FIELDS,
+  type FieldKey,
+  type FormFieldDef,
+  type TrackedFieldDef,
+} from './form_fields';
+import { attachHistory } from './history_controls';
+import { createSettingsHistory, HISTORY_DATABASE, HISTORY_STORES } from './history_store';
 import { CONFIGURATION_LAYOUT } from './layout';
+import { attachLeaveGuard } from './leave_guard';
+import { attachVerifiedSave } from './verified_save';
 import './configuration.css';
 
 export interface ConfigurationScreen extends Screen {
@@ -23,19 +38,39 @@ export interface ConfigurationScreen extends Screen {
   settingsFilled: boolean;
   /** True while `entry` is the screen's latest entry and the screen is still shown. */
   isCurrent(entry: number): boolean;
-  /** Run each time a form has been filled, with the entry it belongs to (the preset row binds here). */
-  onFilled: Array<(entry: number) => void>;
-  /** Reads the whole form into the settings record. */
-  grabData(): void;
-  /** Marks changes pending, once the form is filled. */
-  contentChange(): void;
   /**
-   * Puts values into the filled form, as filling does. With `onlyGiven`, controls whose field
-   * `values` lacks keep what they show; otherwise they show an absent value (empty, unchecked).
+   * Run each time a form has been filled, with the entry it belongs to and whether it is the
+   * first entry since connecting (the preset row, the history and drafts bind here).
    */
-  showValues(values: Partial<SettingsFields>, onlyGiven?: boolean): void;
-  /** Record fields the form does not show, for the next Save Settings to write; reset by filling. */
-  heldValues: Partial<SettingsFields>;
+  onFilled: Array<(entry: number, afterConnect: boolean) => void>;
+  /** Reads the whole form into the settings record: what Save Settings writes. */
+  grabData(): void;
+  /** Looks at what the form now holds: marks changed fields and Save Settings, once filled. */
+  contentChange(): void;
+  /** Run after each look at the form's changes. */
+  onChanged: Array<() => void>;
+  /** Run when the screen is left, before its content goes. */
+  onLeaving: Array<() => void>;
+  /** Run just before a save is written, with the settings payload the form was filled from. */
+  onSaving: Array<(answer: Uint8Array) => void>;
+  /** Run when a save has been read back and found stored as it was sent. */
+  onVerified: Array<() => void>;
+  /** What the pilot changed in the filled form; null until it is filled. */
+  changes: ChangeTracker | null;
+  /** The controller's settings payload the form was last filled from. */
+  lastAnswer: Uint8Array | null;
+  /** Puts values into the filled form, by field name, as an import or a snapshot does. */
+  loadValues(values: NamedValues): void;
+  /** Shows the settings record in the form again and takes it as the controller's state. */
+  refill(record: SettingsFields, keep?: (name: string) => boolean): void;
+  /** Puts the controller's value back into the named fields. */
+  revert(names: readonly string[]): void;
+  /** The element with this id in the loaded form. */
+  part<T extends HTMLElement>(id: string): T;
+  /** The loaded form. */
+  root(): HTMLElement;
+  /** True when the screen may be left now; otherwise it asks and calls `proceed` if allowed. */
+  mayLeave(proceed: () => void): boolean;
 }
 
 type Control = HTMLInputElement | HTMLSelectElement;
@@ -43,14 +78,10 @@ type Control = HTMLInputElement | HTMLSelectElement;
 const NUMBER_FIELDS = 'input[inputmode="decimal"]';
 /** The advanced block's checkboxes, each enabling its group of fields. */
 const INFLUENCE_SWITCHES = ['CustomTPAInfluence', 'BatteryInfluence'] as const;
+/** Every way the pilot changes a field reaches the form as one of these, after the field's own. */
+const CHANGE_EVENTS = ['input', 'change', 'wheel', 'paste', 'focusout'] as const;
 
-function recordValue(record: Partial<SettingsFields>, def: FormFieldDef): number | undefined {
-  const value = record[def.field] as number | number[] | undefined;
-  if (def.index === undefined) return value as number | undefined;
-  return (value as number[] | undefined)?.[def.index];
-}
-
-function setRecordValue(record: SettingsRecord, def: FormFieldDef, value: number): void {
+function setRecordValue(record: SettingsRecord, def: TrackedFieldDef, value: number): void {
   const fields = record as unknown as Record<string, number | number[]>;
   if (def.index === undefined) {
     fields[def.field] = value;
@@ -61,31 +92,21 @@ function setRecordValue(record: SettingsRecord, def: FormFieldDef, value: number
   fields[def.field] = list;
 }
 
-/** Writes `values` into the record, list entries into the record's own lists. */
-function putHeld(record: SettingsRecord, values: Partial<SettingsFields>): void {
-  const fields = record as unknown as Record<string, number | number[]>;
-  for (const [field, value] of Object.entries(values)) {
-    const list = fields[field];
-    if (Array.isArray(value) && Array.isArray(list)) value.forEach((entry, i) => (list[i] = entry));
-    else fields[field] = Array.isArray(value) ? value.slice() : value;
-  }
-}
-
 function present(value: number | undefined): boolean {
   return value !== undefined && value !== 0;
 }
 
 export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen {
   let form: HTMLElement | null = null;
-  /** Lists showing no selection because the record holds a code they do not offer. */
-  let keptLists = new Set<HTMLSelectElement>();
+  let controls = new Map<string, Control>();
   let openAdvancedBlock = () => {};
-  let feedback: SaveFeedback | null = null;
+  /** The changes the `onChanged` hooks were last told of. */
+  let lastSeen: string | null = null;
 
   const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
   function control(def: FormFieldDef): Control {
-    const element = form?.querySelector<Control>(`[name="${hookName(def)}"]`);
+    const element = controls.get(hookName(def));
     if (!element) throw new Error(`the form has no control ${hookName(def)}`);
     return element;
   }
@@ -106,18 +127,16 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     } else {
       const select = element as HTMLSelectElement;
       const offered = def.options.some((option) => option.code === value);
-      if (offered) {
-        select.value = String(value);
-        keptLists.delete(select);
-      } else {
-        select.selectedIndex = -1;
-        keptLists.add(select);
-      }
+      if (offered) select.value = String(value);
+      else select.selectedIndex = -1;
     }
   }
 
-  function readControl(def: FormFieldDef): number {
-    const element = control(def);
+  /** What the control holds as a number; undefined for a field the form does not show. */
+  function readControl(def: TrackedFieldDef): number | undefined {
+    if (def.kind === 'hidden') return undefined;
+    const element = controls.get(hookName(def));
+    if (!element) return undefined;
     if (def.kind === 'number') {
       return def.reading === 'int' ? readInteger(element.value) : readDecimal(element.value);
     }
@@ -148,11 +167,26 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     }
   }
 
-  function fill(record: SettingsRecord, entry: number): void {
+  /** Shows `value` in the field's control (if it has one) and tells the tracker it did. */
+  function put(def: TrackedFieldDef, value: number | undefined): void {
+    if (def.kind !== 'hidden') showValue(def, value);
+    screen.changes?.assign(hookName(def), value);
+  }
+
+  /** After values were put in: the airframe picture, the enabled groups, the advanced block. */
+  function afterPut(): void {
+    showPreview();
+    for (const field of INFLUENCE_SWITCHES) {
+      setGroupEnabled(field, (control(defOf(field)) as HTMLInputElement).checked);
+    }
+    if (INFLUENCE_SWITCHES.some((field) => readControl(defOf(field)) === 1)) openAdvancedBlock();
+  }
+
+  function fill(record: SettingsRecord, entry: number, afterConnect: boolean): void {
     const root = form as HTMLElement;
+    controls = new Map(FORM_FIELDS.map((def) => [hookName(def), findControl(root, def)]));
     validateBounds(root, NUMBER_FIELDS);
     screen.settingsFilled = false;
-    keptLists = new Set();
 
     const showAdvanced = byId<HTMLButtonElement>('show-advanced');
     const advanced = byId<HTMLElement>('advanced');
@@ -175,23 +209,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     }
     byId<HTMLInputElement>('sn').value = mcuIdText(record.SN);
 
-    const copterType = defOf('CopterType');
-    control(copterType).addEventListener('change', () => {
-      screen.contentChange();
-      showPreview();
-    });
-
-    for (const def of FORM_FIELDS) {
-      const element = control(def);
-      if (def.kind === 'list') {
-        // A list the pilot chose from reads its selection again.
-        element.addEventListener('change', () => keptLists.delete(element as HTMLSelectElement));
-      }
-      if (!def.marks || def === copterType) continue;
-      element.addEventListener(def.kind === 'list' ? 'change' : 'click', () =>
-        screen.contentChange(),
-      );
-    }
+    control(defOf('CopterType')).addEventListener('change', showPreview);
 
     const oneShot125 = control(defOf('ESConeshot125')) as HTMLInputElement;
     const oneShot42 = control(defOf('ESConeshot42')) as HTMLInputElement;
@@ -203,25 +221,28 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       checkbox.addEventListener('change', () => setGroupEnabled(field, checkbox.checked));
     }
     openAdvancedBlock = openAdvanced;
-    screen.heldValues = {};
-    screen.showValues(record);
+
+    // Change marking follows what the form holds, whatever changed it.
+    // Passive: only the number field's own wheel listener must run before the page scrolls.
+    for (const type of CHANGE_EVENTS) {
+      root.addEventListener(type, () => screen.contentChange(), { passive: true });
+    }
+    screen.changes = createChangeTracker(TRACKED_FIELDS, readControl);
+    for (const def of FORM_FIELDS) showValue(def, recordValue(record, def));
+    screen.changes.reset((def) => recordValue(record, def));
+    afterPut();
+    screen.lastAnswer = record.buffer.slice();
 
     screen.settingsFilled = true;
-    feedback?.dispose();
-    feedback = createSaveFeedback({ element: byId('save-status'), timers: deps.timers });
-    for (const hook of screen.onFilled) hook(entry);
-
-    byId('save').addEventListener('click', save);
+    lastSeen = null;
+    screen.contentChange();
+    for (const hook of screen.onFilled) hook(entry, afterConnect);
   }
 
-  function save(): void {
-    const record = settings();
-    if (record) putHeld(record, screen.heldValues);
-    screen.heldValues = {};
-    screen.grabData();
-    form?.querySelector('#save')?.classList.remove('pending');
-    const frame = deps.protocol.preparePacket(GET_SETTINGS);
-    if (frame) deps.protocol.send(SET_SETTINGS, frame, feedback?.begin());
+  function findControl(root: HTMLElement, def: FormFieldDef): Control {
+    const element = root.querySelector<Control>(`[name="${hookName(def)}"]`);
+    if (!element) throw new Error(`the form has no control ${hookName(def)}`);
+    return element;
   }
 
   const screen: ConfigurationScreen = {
@@ -230,6 +251,12 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     entryNumber: 0,
     settingsFilled: false,
     onFilled: [],
+    onChanged: [],
+    onLeaving: [],
+    onSaving: [],
+    onVerified: [],
+    changes: null,
+    lastAnswer: null,
 
     isCurrent(entry) {
       return deps.gui.activeContent === 'configuration' && entry === screen.entryNumber;
@@ -238,62 +265,118 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     initialize() {
       const entry = ++screen.entryNumber;
       deps.gui.activeContent = 'configuration';
+      // The store is emptied at every disconnect: no settings yet means a new connection.
+      const afterConnect = settings() === undefined;
       deps.protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
         const record = settings();
         if (!screen.isCurrent(entry) || !record) return;
         deps.content.innerHTML = CONFIGURATION_LAYOUT;
         form = deps.content.querySelector<HTMLElement>('.config');
-        fill(record, entry);
+        fill(record, entry, afterConnect);
       });
     },
 
     cleanup(callback) {
-      feedback?.dispose();
+      if (screen.settingsFilled) for (const hook of screen.onLeaving) hook();
+      screen.settingsFilled = false;
       callback?.();
     },
 
-    heldValues: {},
-
-    showValues(values, onlyGiven = false) {
-      if (!form) return;
-      for (const def of FORM_FIELDS) {
-        if (onlyGiven && values[def.field] === undefined) continue;
-        showValue(def, recordValue(values, def));
+    loadValues(values) {
+      const tracker = screen.changes;
+      if (!form || !tracker) return;
+      for (const def of TRACKED_FIELDS) {
+        const name = hookName(def);
+        // A field this firmware lacks stays absent.
+        if (!values.has(name) || tracker.base(name) === undefined) continue;
+        put(def, values.get(name));
       }
-      showPreview();
-      for (const field of INFLUENCE_SWITCHES) {
-        setGroupEnabled(field, (control(defOf(field)) as HTMLInputElement).checked);
-      }
-      if (INFLUENCE_SWITCHES.some((field) => present(values[field]))) openAdvancedBlock();
+      afterPut();
+      screen.contentChange();
     },
+
+    refill(record, keep = () => false) {
+      const tracker = screen.changes;
+      if (!form || !tracker) return;
+      for (const def of TRACKED_FIELDS) {
+        const name = hookName(def);
+        const value = recordValue(record, def);
+        tracker.rebase(name, value);
+        if (!keep(name)) put(def, value);
+      }
+      afterPut();
+      screen.contentChange();
+    },
+
+    revert(names) {
+      const tracker = screen.changes;
+      if (!form || !tracker) return;
+      for (const name of names) {
+        const def = TRACKED_FIELDS.find((candidate) => hookName(candidate) === name);
+        if (def) put(def, tracker.base(name));
+      }
+      afterPut();
+      screen.contentChange();
+    },
+
+    part: byId,
+    root() {
+      if (!form) throw new Error('the form is not loaded');
+      return form;
+    },
+    mayLeave: () => true,
 
     grabData() {
       const record = settings();
-      if (!form || !record) return;
-      for (const def of FORM_FIELDS) {
+      const tracker = screen.changes;
+      if (!form || !record || !tracker) return;
+      for (const def of TRACKED_FIELDS) {
         // A field this firmware does not have stays absent: its control is empty and hidden.
         if (recordValue(record, def) === undefined) continue;
-        const element = control(def);
-        // A code the list cannot show stays as it was, unless the pilot picked another.
-        if (def.kind === 'list' && keptLists.has(element as HTMLSelectElement)) {
-          if ((element as HTMLSelectElement).selectedIndex < 0) continue;
-        }
-        setRecordValue(record, def, readControl(def));
+        setRecordValue(record, def, tracker.effective(hookName(def)));
       }
     },
 
     contentChange() {
-      if (!screen.settingsFilled) return;
-      form?.querySelector('#save')?.classList.add('pending');
+      const tracker = screen.changes;
+      if (!screen.settingsFilled || !form || !tracker) return;
+      const changed = new Set(tracker.changed().map(hookName));
+      for (const [name, element] of controls) {
+        element.toggleAttribute('data-changed', changed.has(name));
+      }
+      byId('save').classList.toggle('pending', changed.size > 0);
+      // Told only when something changed: every focus move also looks, and views rebuilt under
+      // a pressed button would lose the press.
+      const seen = JSON.stringify(tracker.rows());
+      if (seen === lastSeen) return;
+      lastSeen = seen;
+      for (const hook of screen.onChanged) hook();
     },
   };
+
+  const history = createSettingsHistory(
+    openKeyValueStore(() => deps.window.indexedDB, HISTORY_DATABASE, HISTORY_STORES),
+    deps.log,
+  );
+  const now = () => new Date();
+  attachChangeView(screen);
+  attachVerifiedSave(screen, { protocol: deps.protocol, log: deps.log, timers: deps.timers });
+  attachLeaveGuard(screen, { window: deps.window, history, now });
   attachBackup(screen, {
     protocol: deps.protocol,
     log: deps.log,
     timers: deps.timers,
     window: deps.window,
     content: deps.content,
-    now: () => new Date(),
+    now,
+  });
+  attachHistory(screen, {
+    history,
+    window: deps.window,
+    timers: deps.timers,
+    log: deps.log,
+    content: deps.content,
+    now,
   });
   return screen;
 }

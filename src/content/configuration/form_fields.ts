@@ -16,8 +16,8 @@ interface FieldBase {
   field: FieldKey;
   /** Entry of a list field. */
   index?: number;
-  /** Pressing or changing the control marks changes pending. */
-  marks: boolean;
+  /** The name the pilot knows the field by, as the form labels it ("Roll P", "AUX 2"). */
+  label: string;
   /** Enabled only while this checkbox is checked. */
   enabledBy?: FieldKey;
 }
@@ -53,6 +53,14 @@ export interface ListFieldDef extends FieldBase {
 }
 
 export type FormFieldDef = NumberFieldDef | CheckFieldDef | ListFieldDef;
+
+/** A record field the form does not show but a backup or a snapshot may restore. */
+export interface HiddenFieldDef extends FieldBase {
+  kind: 'hidden';
+}
+
+/** Every field whose changes the screen follows: the form's and the hidden ones. */
+export type TrackedFieldDef = FormFieldDef | HiddenFieldDef;
 
 export const AIRFRAMES: readonly ListOption[] = [
   { code: 0, text: 'Tricopter' },
@@ -113,88 +121,149 @@ const PERCENT: NumberBounds = { min: 0, max: 100, step: 1, precision: 0 };
 
 const num = (
   field: FieldKey,
+  label: string,
   reading: Reading,
   bounds: NumberBounds,
   extra: Partial<NumberFieldDef> = {},
-): NumberFieldDef => ({ kind: 'number', field, reading, marks: true, ...bounds, ...extra });
+): NumberFieldDef => ({ kind: 'number', field, label, reading, ...bounds, ...extra });
 
-const check = (field: FieldKey, marks: boolean): CheckFieldDef => ({
-  kind: 'check',
-  field,
-  marks,
-});
+const check = (field: FieldKey, label: string): CheckFieldDef => ({ kind: 'check', field, label });
 
-const list = (field: FieldKey, options: readonly ListOption[]): ListFieldDef => ({
+const list = (field: FieldKey, label: string, options: readonly ListOption[]): ListFieldDef => ({
   kind: 'list',
   field,
+  label,
   options,
-  marks: true,
 });
 
-/** The six columns of the Roll, Pitch and Yaw rows, in column order. */
-export const AXIS_COLUMNS: ReadonlyArray<[FieldKey, NumberBounds]> = [
-  ['G_P', GAIN],
-  ['G_I', GAIN_I],
-  ['G_D', GAIN],
-  ['RC_Rate', GAIN],
-  ['RPY_Expo', GAIN],
-  ['RPY_Curve', GAIN],
+/** The six columns of the Roll, Pitch and Yaw rows, in column order, with their headings. */
+export const AXIS_COLUMNS: ReadonlyArray<[FieldKey, NumberBounds, string]> = [
+  ['G_P', GAIN, 'P'],
+  ['G_I', GAIN_I, 'I'],
+  ['G_D', GAIN, 'D'],
+  ['RC_Rate', GAIN, 'RC Rate'],
+  ['RPY_Expo', GAIN, 'Rate'],
+  ['RPY_Curve', GAIN, 'RC Curve'],
 ];
 
-const axisFields = [0, 1, 2].flatMap((axis) =>
-  AXIS_COLUMNS.map(([field, bounds]) => num(field, 'dec', bounds, { index: axis })),
+export const AXES = ['Roll', 'Pitch', 'Yaw'];
+
+const axisFields = AXES.flatMap((axis, index) =>
+  AXIS_COLUMNS.map(([field, bounds, heading]) =>
+    num(field, `${axis} ${heading}`, 'dec', bounds, { index }),
+  ),
 );
 
-const tpaInfluence = { marks: false, enabledBy: 'CustomTPAInfluence' as const };
-const battery = { marks: false, enabledBy: 'BatteryInfluence' as const };
+const tpaInfluence = { enabledBy: 'CustomTPAInfluence' as const };
+const battery = { enabledBy: 'BatteryInfluence' as const };
+const TPA_INFLUENCE_AT = ['zero throttle', 'breakpoint 1', 'breakpoint 2', 'full throttle'];
 
 export const FORM_FIELDS: readonly FormFieldDef[] = [
-  list('CopterType', AIRFRAMES),
-  list('RXType', RECEIVERS),
-  num('failsaveseconds', 'int', { min: 0, max: 20, step: 1 }),
+  list('CopterType', 'UAV Type', AIRFRAMES),
+  list('RXType', 'Receiver', RECEIVERS),
+  num('failsaveseconds', 'FS. levelmode Sec.', 'int', { min: 0, max: 20, step: 1 }),
   ...axisFields,
-  ...[0, 1, 2].map((index) => num('TPA', 'dec', TPA, { index })),
-  num('A_P', 'dec', GAIN),
-  num('A_I', 'dec', GAIN_I),
-  num('A_D', 'dec', GAIN),
-  num('maxAng', 'dec', { min: 0, max: 60, step: 1, precision: 0 }, { showRounded: true }),
-  num('MinThrottle16', 'int', COMMAND),
-  num('MaxThrottle16', 'int', COMMAND),
-  num('MinCommand16', 'int', COMMAND),
-  num('MidCommand16', 'int', COMMAND),
-  num('TYmid16', 'int', COMMAND),
-  check('TYinv8', true),
-  check('ESConeshot125', true),
-  check('ESConeshot42', true),
-  check('Active3DMode', true),
-  list('BoardRotation', ROTATIONS),
-  list('aux1Funk', AUX_FUNCTIONS),
-  list('aux2Funk', AUX_FUNCTIONS),
-  list('aux3Funk', AUX_FUNCTIONS),
-  list('aux4Funk', AUX_FUNCTIONS),
-  list('LPF', FILTERS),
-  check('CustomTPAInfluence', false),
-  ...(['TPABP1', 'TPABP2', 'TPABPI1', 'TPABPI2', 'TPABPI3', 'TPABPI4'] as const).map((field) =>
-    num(field, 'int', PERCENT, tpaInfluence),
+  ...['P', 'I', 'D'].map((gain, index) => num('TPA', `TPA ${gain}`, 'dec', TPA, { index })),
+  num('A_P', 'Level P', 'dec', GAIN),
+  num('A_I', 'Level I', 'dec', GAIN_I),
+  num('A_D', 'Level D', 'dec', GAIN),
+  num(
+    'maxAng',
+    'Max. Deg.',
+    'dec',
+    { min: 0, max: 60, step: 1, precision: 0 },
+    { showRounded: true },
   ),
-  check('BatteryInfluence', false),
-  ...(['voltage1', 'voltage2', 'voltage3'] as const).map((field) =>
-    num(field, 'dec', { min: 0, max: 100, step: 0.1, precision: 1 }, battery),
+  num('MinThrottle16', 'Min. Throttle', 'int', COMMAND),
+  num('MaxThrottle16', 'Max. Throttle', 'int', COMMAND),
+  num('MinCommand16', 'Min. Command', 'int', COMMAND),
+  num('MidCommand16', 'Mid. Command', 'int', COMMAND),
+  num('TYmid16', 'Tri Yaw Mid.', 'int', COMMAND),
+  check('TYinv8', 'Tri Yaw Invert'),
+  check('ESConeshot125', 'OneShot 125'),
+  check('ESConeshot42', 'OneShot 42'),
+  check('Active3DMode', '3D Mode'),
+  list('BoardRotation', 'FC Rotation', ROTATIONS),
+  ...([1, 2, 3, 4] as const).map((i) => list(`aux${i}Funk`, `AUX ${i}`, AUX_FUNCTIONS)),
+  list('LPF', 'LPF FRQ', FILTERS),
+  check('CustomTPAInfluence', 'Use custom TPA influence values'),
+  num('TPABP1', 'Throttle breakpoint 1', 'int', PERCENT, tpaInfluence),
+  num('TPABP2', 'Throttle breakpoint 2', 'int', PERCENT, tpaInfluence),
+  ...([1, 2, 3, 4] as const).map((i) =>
+    num(`TPABPI${i}`, `TPA influence at ${TPA_INFLUENCE_AT[i - 1]}`, 'int', PERCENT, tpaInfluence),
   ),
-  ...(['voltgePercent1', 'voltgePercent2', 'voltgePercent3'] as const).map((field) =>
-    num(field, 'int', { min: 0, max: 250, step: 1, precision: 0 }, battery),
+  check('BatteryInfluence', 'Use PID Voltage Correction'),
+  ...([1, 2, 3] as const).map((i) =>
+    num(
+      `voltage${i}`,
+      `Lipo voltage ${i}`,
+      'dec',
+      { min: 0, max: 100, step: 0.1, precision: 1 },
+      battery,
+    ),
+  ),
+  ...([1, 2, 3] as const).map((i) =>
+    num(
+      `voltgePercent${i}`,
+      `PID strength ${i}`,
+      'int',
+      { min: 0, max: 250, step: 1, precision: 0 },
+      battery,
+    ),
   ),
 ];
 
+const hidden = (field: FieldKey, label: string, index?: number): HiddenFieldDef => ({
+  kind: 'hidden',
+  field,
+  label,
+  index,
+});
+
+/** The record fields a backup carries that the form does not show. */
+export const HIDDEN_FIELDS: readonly HiddenFieldDef[] = [
+  hidden('ACCtrim', 'Accelerometer trim 1', 0),
+  hidden('ACCtrim', 'Accelerometer trim 2', 1),
+  hidden('PPMchanOrder', 'PPM channel order'),
+  ...['X', 'Y', 'Z'].map((axis, i) => hidden('ACCZero', `Accelerometer zero ${axis}`, i)),
+];
+
+export const TRACKED_FIELDS: readonly TrackedFieldDef[] = [...FORM_FIELDS, ...HIDDEN_FIELDS];
+
 /** The control's `name`: the record field, with `[i]` for an entry of a list field. */
-export function hookName(def: Pick<FormFieldDef, 'field' | 'index'>): string {
+export function hookName(def: { field: string; index?: number }): string {
   return def.index === undefined ? def.field : `${def.field}[${def.index}]`;
 }
 
-const BY_NAME = new Map(FORM_FIELDS.map((def) => [hookName(def), def]));
+const BY_NAME = new Map(TRACKED_FIELDS.map((def) => [hookName(def), def]));
+
+/** The field named `name` (`G_P[0]`, `ACCZero[2]`), or undefined when there is none. */
+export function findField(name: string): TrackedFieldDef | undefined {
+  return BY_NAME.get(name);
+}
 
 export function fieldDef(name: string): FormFieldDef {
   const def = BY_NAME.get(name);
-  if (!def) throw new Error(`no form field ${name}`);
+  if (!def || def.kind === 'hidden') throw new Error(`no form field ${name}`);
   return def;
+}
+
+/** The value a settings record (or part of one) holds for the field. */
+export function recordValue(
+  record: Partial<SettingsFields>,
+  def: Pick<FormFieldDef, 'field' | 'index'>,
+): number | undefined {
+  const value = record[def.field] as number | number[] | undefined;
+  if (def.index === undefined) return value as number | undefined;
+  return (value as number[] | undefined)?.[def.index];
+}
+
+/** The tracked fields of a settings record (or part of one), by field name. */
+export function namedValues(record: Partial<SettingsFields>): Map<string, number> {
+  const values = new Map<string, number>();
+  for (const def of TRACKED_FIELDS) {
+    const value = recordValue(record, def);
+    if (value !== undefined) values.set(hookName(def), value);
+  }
+  return values;
 }

@@ -1,4 +1,5 @@
 import {
+  AXES,
   AXIS_COLUMNS,
   fieldDef,
   hookName,
@@ -17,17 +18,17 @@ function esc(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
-function numberInput(name: string, label: string): string {
+function numberInput(name: string): string {
   const def = fieldDef(name) as NumberFieldDef;
   const precision = def.precision === undefined ? '' : ` data-precision="${def.precision}"`;
   return (
     `<input type="text" inputmode="decimal" autocomplete="off" spellcheck="false"` +
-    ` name="${esc(name)}" aria-label="${esc(label)}"` +
+    ` name="${esc(name)}" aria-label="${esc(def.label)}"` +
     ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}>`
   );
 }
 
-function select(name: string, label: string, attrs = ''): string {
+function select(name: string, attrs = ''): string {
   const def = fieldDef(name) as ListFieldDef;
   const options = def.options
     .map((option) => {
@@ -37,13 +38,13 @@ function select(name: string, label: string, attrs = ''): string {
       return `<option value="${option.code}"${title}${hidden}${from}>${esc(option.text)}</option>`;
     })
     .join('');
-  return `<select name="${esc(name)}" aria-label="${esc(label)}"${attrs}>${options}</select>`;
+  return `<select name="${esc(name)}" aria-label="${esc(def.label)}"${attrs}>${options}</select>`;
 }
 
-function checkbox(name: string, label: string, attrs = ''): string {
+function checkbox(name: string, attrs = ''): string {
   return (
     `<label class="check"><input type="checkbox" name="${esc(name)}"${attrs}>` +
-    `<span>${esc(label)}</span></label>`
+    `<span>${esc(fieldDef(name).label)}</span></label>`
   );
 }
 
@@ -61,24 +62,19 @@ function columns(count: number): string {
   return `<colgroup><col class="row-head">${'<col>'.repeat(count)}</colgroup>`;
 }
 
-const AXES = ['Roll', 'Pitch', 'Yaw'];
-const COLUMN_HEADS = ['P', 'I', 'D', 'RC Rate', 'Rate', 'RC Curve'];
+const COLUMN_HEADS = AXIS_COLUMNS.map(([, , heading]) => heading);
 
-function pidCell(field: FieldKey, index: number | undefined, label: string): string {
-  return `<td>${numberInput(hookName({ field, index }), label)}</td>`;
+function pidCell(field: FieldKey, index?: number): string {
+  return `<td>${numberInput(hookName({ field, index }))}</td>`;
 }
 
 function pidTable(): string {
   const axisRows = AXES.map((axis, index) => {
-    const cells = AXIS_COLUMNS.map(([field], column) =>
-      pidCell(field, index, `${axis} ${COLUMN_HEADS[column]}`),
-    ).join('');
+    const cells = AXIS_COLUMNS.map(([field]) => pidCell(field, index)).join('');
     return `<tr><th scope="row">${axis}</th>${cells}</tr>`;
   }).join('');
-  const tpa = [0, 1, 2].map((i) => pidCell('TPA', i, `TPA ${COLUMN_HEADS[i]}`)).join('');
-  const level = (['A_P', 'A_I', 'A_D'] as const)
-    .map((field, i) => pidCell(field, undefined, `Level ${COLUMN_HEADS[i]}`))
-    .join('');
+  const tpa = [0, 1, 2].map((i) => pidCell('TPA', i)).join('');
+  const level = (['A_P', 'A_I', 'A_D'] as const).map((field) => pidCell(field)).join('');
   return `
 <div class="pid-scroll">
   <table class="pid-table">
@@ -91,57 +87,58 @@ function pidTable(): string {
       ${axisRows}
       <tr><th scope="row">TPA</th>${tpa}<td></td><td></td><td></td></tr>
       <tr class="sub-head"><th></th><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
-      <tr><th scope="row">Level</th>${level}${pidCell('maxAng', undefined, 'Max. Deg.')}<td></td><td></td></tr>
+      <tr><th scope="row">Level</th>${level}${pidCell('maxAng')}<td></td><td></td></tr>
     </tbody>
   </table>
 </div>`;
 }
 
 function advancedBlock(): string {
-  const bp = (name: string, label: string) => `<td>${numberInput(name, label)}</td>`;
+  const bp = (name: string) => `<td>${numberInput(name)}</td>`;
   return `
 <section id="advanced" class="group advanced" hidden>
   <h2>Advanced Configuration (use it only if you know what you are doing. for normal flying not needed!)</h2>
-  ${checkbox('CustomTPAInfluence', 'Use custom TPA influence values')}
+  ${checkbox('CustomTPAInfluence')}
   <h3>TPA Influence</h3>
   <div class="table-scroll">
     <table class="grid-table">
       <colgroup><col class="row-head"><col class="end-col"><col><col><col class="end-col"></colgroup>
       <thead><tr><th></th><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
       <tbody>
-        <tr><th scope="row">Throttle [%]</th><td class="fixed">0</td>${bp('TPABP1', 'Throttle breakpoint 1')}${bp('TPABP2', 'Throttle breakpoint 2')}<td class="fixed">100</td></tr>
-        <tr><th scope="row">TPA influence [%]</th>${[1, 2, 3, 4].map((i) => bp(`TPABPI${i}`, `TPA influence ${i}`)).join('')}</tr>
+        <tr><th scope="row">Throttle [%]</th><td class="fixed">0</td>${bp('TPABP1')}${bp('TPABP2')}<td class="fixed">100</td></tr>
+        <tr><th scope="row">TPA influence [%]</th>${[1, 2, 3, 4].map((i) => bp(`TPABPI${i}`)).join('')}</tr>
       </tbody>
     </table>
   </div>
-  ${checkbox('BatteryInfluence', 'Use PID Voltage Correction')}
+  <div class="field-warnings" data-warnings="tpa"></div>
+  ${checkbox('BatteryInfluence')}
   <h3>Battery influence</h3>
   <div class="table-scroll">
     <table class="grid-table">
       ${columns(3)}
       <thead><tr><th></th><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
       <tbody>
-        <tr><th scope="row">Lipo Voltage [V]</th>${[1, 2, 3].map((i) => bp(`voltage${i}`, `Lipo voltage ${i}`)).join('')}</tr>
-        <tr><th scope="row">PID strength [%]</th>${[1, 2, 3].map((i) => bp(`voltgePercent${i}`, `PID strength ${i}`)).join('')}</tr>
+        <tr><th scope="row">Lipo Voltage [V]</th>${[1, 2, 3].map((i) => bp(`voltage${i}`)).join('')}</tr>
+        <tr><th scope="row">PID strength [%]</th>${[1, 2, 3].map((i) => bp(`voltgePercent${i}`)).join('')}</tr>
       </tbody>
     </table>
   </div>
 </section>`;
 }
 
-const GENERAL: ReadonlyArray<[string, string, string?]> = [
-  ['MinThrottle16', 'Min. Throttle', 'the minimum throttle for the motors'],
-  ['MaxThrottle16', 'Max. Throttle', 'the maximum throttle for the motors'],
-  ['MinCommand16', 'Min. Command', 'the throttle value where the PID controller starts acting'],
-  ['MidCommand16', 'Mid. Command', "the ESC's middle command for 3D mode use"],
-  ['TYmid16', 'Tri Yaw Mid.'],
+const GENERAL: ReadonlyArray<[string, string?]> = [
+  ['MinThrottle16', 'the minimum throttle for the motors'],
+  ['MaxThrottle16', 'the maximum throttle for the motors'],
+  ['MinCommand16', 'the throttle value where the PID controller starts acting'],
+  ['MidCommand16', "the ESC's middle command for 3D mode use"],
+  ['TYmid16'],
 ];
 
-const CHECKS: ReadonlyArray<[string, string, string?]> = [
-  ['TYinv8', 'Tri Yaw Invert'],
-  ['ESConeshot125', 'OneShot 125'],
-  ['ESConeshot42', 'OneShot 42'],
-  ['Active3DMode', '3D Mode', ' disabled'],
+const CHECKS: ReadonlyArray<[string, string?]> = [
+  ['TYinv8'],
+  ['ESConeshot125'],
+  ['ESConeshot42'],
+  ['Active3DMode', ' disabled'],
 ];
 
 function layout(): string {
@@ -152,16 +149,16 @@ function layout(): string {
       <fieldset class="group">
         <legend>UAV Type</legend>
         <div class="uav">
-          ${select('CopterType', 'UAV Type')}
+          ${select('CopterType')}
           <img id="copter-preview" alt="Airframe preview" width="180" height="203">
         </div>
       </fieldset>
       <fieldset class="group">
         <legend>Receiver</legend>
-        ${select('RXType', 'Receiver')}
+        ${select('RXType')}
       </fieldset>
       <div class="group">
-        ${row('FS. levelmode Sec.: ', numberInput('failsaveseconds', 'FS. levelmode Sec.'))}
+        ${row('FS. levelmode Sec.: ', numberInput('failsaveseconds'))}
       </div>
       <fieldset class="group pid">
         <legend>PID &amp; Rates</legend>
@@ -180,6 +177,12 @@ function layout(): string {
           <input type="file" id="import-file" accept=".json,application/json" hidden>
         </div>
         <p id="backup-status" role="status" aria-live="polite" hidden></p>
+        <details class="history-box">
+          <summary>Local history <span class="history-count"></span></summary>
+          <p class="history-hint">Snapshots of this controller's settings, kept in this browser.</p>
+          <ol id="history" class="history-list" aria-label="Snapshots, newest first"></ol>
+        </details>
+        <p id="history-status" class="quiet" role="status" hidden></p>
       </div>
       <button type="button" id="show-advanced" class="secondary" hidden>show advanced configuration</button>
       ${advancedBlock()}
@@ -187,25 +190,71 @@ function layout(): string {
     <div class="config-column">
       <fieldset class="group">
         <legend>General Settings</legend>
-        ${GENERAL.map(([name, label, hint]) => row(label, numberInput(name, label), hint)).join('')}
+        ${GENERAL.map(([name, hint]) => row(fieldDef(name).label, numberInput(name), hint)).join('')}
+        <div class="field-warnings" data-warnings="general"></div>
         <div class="checks">
-          ${CHECKS.map(([name, label, attrs]) => checkbox(name, label, attrs)).join('')}
+          ${CHECKS.map(([name, attrs]) => checkbox(name, attrs)).join('')}
         </div>
-        ${row('FC Rotation', select('BoardRotation', 'FC Rotation', ' disabled'), 'Select your FC rotation')}
+        ${row('FC Rotation', select('BoardRotation', ' disabled'), 'Select your FC rotation')}
       </fieldset>
       <fieldset class="group">
         <legend>Aux Channel Settings</legend>
-        ${[1, 2, 3, 4].map((i) => row(`AUX ${i}`, select(`aux${i}Funk`, `AUX ${i}`))).join('')}
+        ${[1, 2, 3, 4].map((i) => row(`AUX ${i}`, select(`aux${i}Funk`))).join('')}
       </fieldset>
       <fieldset class="group">
         <legend>Filter</legend>
-        ${row('LPF FRQ', select('LPF', 'LPF FRQ'))}
+        ${row('LPF FRQ', select('LPF'))}
       </fieldset>
     </div>
   </div>
   <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
-  <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+  <div class="save-actions">
+    <button type="button" id="changes" aria-haspopup="dialog" hidden></button>
+    <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+  </div>
+  <span id="changed-note" hidden>changed</span>
+  <div id="field-range" class="field-range" hidden></div>
+  ${changesDialog()}
+  ${confirmDialog('discard-dialog', 'Discard', 'Stay')}
+  ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
 </section>`;
+}
+
+/** A table of changes: the setting, its value on one side, on the other, and room for a button. */
+export function changeTableHead(from: string, to: string, action = ''): string {
+  const actionHead = action
+    ? `<th scope="col"><span class="visually-hidden">${action}</span></th>`
+    : '';
+  return (
+    `<thead><tr><th scope="col">Setting</th><th scope="col">${from}</th>` +
+    `<th scope="col">${to}</th>${actionHead}</tr></thead>`
+  );
+}
+
+function changesDialog(): string {
+  return `
+  <dialog id="changes-list" class="sheet" aria-labelledby="changes-title">
+    <h2 id="changes-title">Unsaved changes</h2>
+    <table class="change-table">${changeTableHead('Controller', 'New', 'Revert')}<tbody></tbody></table>
+    <div class="dialog-buttons">
+      <button type="button" id="revert-all" class="secondary">Revert all</button>
+      <button type="button" data-close class="primary">Close</button>
+    </div>
+  </dialog>`;
+}
+
+/** An in-page question: its text goes into [data-message]; the pressed button's value closes it. */
+function confirmDialog(id: string, confirm: string, cancel: string): string {
+  return `
+  <dialog id="${id}" class="sheet" aria-labelledby="${id}-text">
+    <form method="dialog">
+      <p id="${id}-text" class="dialog-message" data-message></p>
+      <div class="dialog-buttons">
+        <button value="cancel" data-cancel class="secondary">${cancel}</button>
+        <button value="confirm" data-confirm class="primary">${confirm}</button>
+      </div>
+    </form>
+  </dialog>`;
 }
 
 export const CONFIGURATION_LAYOUT = layout();
