@@ -11,10 +11,15 @@ import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
 import { createWelcomeScreen } from './content/welcome/welcome';
 import { chooseSerialService } from './platform/choose_service';
+import { followHeight } from './platform/dock';
+import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
+import { attachLogPanel } from './platform/log_panel';
 import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
 import type { UsbSerialService } from './platform/serial_service';
 import { createSimSerialService } from './platform/sim_serial';
+import { attachSkipLinks } from './platform/skip_links';
+import { attachLockedTabHint, setTabLocked } from './platform/tab_lock';
 import { browserTimers as timers } from './platform/timers';
 import { createSimController, simVersionFromQuery, type SimController } from './sim';
 
@@ -38,9 +43,21 @@ const portSelect = byId<HTMLSelectElement>('port');
 const connectButton = byId<HTMLButtonElement>('connect');
 const tabs = byId<HTMLElement>('tabs');
 const notice = byId<HTMLElement>('notice');
-const logToggle = document.querySelector<HTMLButtonElement>('.log-toggle');
-const logScroll = byId<HTMLElement>('log-scroll');
 const log = createLogConsole(byId('log'));
+attachLogPanel({
+  console: log,
+  toggle: document.querySelector<HTMLButtonElement>('.log-toggle') as HTMLButtonElement,
+  body: byId('log-body'),
+  hideTraffic: byId('log-hide-traffic'),
+  copy: byId('log-copy'),
+  save: byId('log-save'),
+  status: byId('log-status'),
+  storage: () => window.localStorage,
+  windowWidth: window.innerWidth,
+  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  download: (name, text) => downloadText(document, timers, name, text),
+  now: () => new Date(),
+});
 
 let service: UsbSerialService | null = null;
 let simService: UsbSerialService | null = null;
@@ -119,8 +136,7 @@ const view: ShellView = {
   },
   setTabsUnlocked: (all) => {
     for (const tab of tabButtons()) {
-      const locked = !all && tab.dataset.screen !== 'welcome';
-      tab.setAttribute('aria-disabled', String(locked));
+      setTabLocked(tab, !all && tab.dataset.screen !== 'welcome', 'locked-why');
     }
   },
   clearContent: () => {
@@ -186,11 +202,9 @@ tabs.addEventListener('click', (event) => {
   GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
 });
 
-logToggle?.addEventListener('click', () => {
-  const open = logToggle.getAttribute('aria-expanded') !== 'true';
-  logToggle.setAttribute('aria-expanded', String(open));
-  logScroll.hidden = !open;
-});
+attachLockedTabHint(tabs, byId('tabs-hint'), timers);
+attachSkipLinks(document);
+followHeight(document.querySelector<HTMLElement>('.shell-header') as HTMLElement, '--header-h');
 
 registerServiceWorker(
   domUpdatePrompt(

@@ -8,15 +8,7 @@ const browser = useChromium();
 const baseUrl = inject('baseUrl');
 
 /** WCAG 2.0, 2.1 and 2.2, levels A and AA, and axe's best practices. */
-const TAGS = [
-  'wcag2a',
-  'wcag2aa',
-  'wcag21a',
-  'wcag21aa',
-  'wcag22a',
-  'wcag22aa',
-  'best-practice',
-];
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 describe.each(Object.entries(VIEWPORTS))('axe finds nothing on a %s', (_label, viewport) => {
   it.concurrent.each(SCREEN_STATES.map((state) => [state.name, state] as const))(

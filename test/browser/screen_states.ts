@@ -43,7 +43,9 @@ async function dataOutput(page: Page, dataSet: number): Promise<void> {
   await page.selectOption('#dataset', String(dataSet));
   await page.waitForFunction(
     (set) => document.querySelector('#graph')?.getAttribute('aria-label')?.includes(set) ?? false,
-    await page.$eval('#dataset', (s: HTMLSelectElement) => s.selectedOptions[0].text),
+    await page.$eval('#dataset', (s: HTMLSelectElement) =>
+      s.selectedOptions[0].text.replace(/:$/, ''),
+    ),
   );
 }
 
@@ -61,7 +63,11 @@ async function userList(page: Page): Promise<void> {
 }
 
 export const SCREEN_STATES: readonly ScreenState[] = [
-  { name: 'welcome', reach: (page) => page.waitForSelector('#content h1').then(() => {}) },
+  {
+    name: 'welcome',
+    reach: (page) => page.waitForSelector('#content h1').then(() => {}),
+    layout: true,
+  },
   {
     name: 'connection help',
     reach: async (page) => {
@@ -74,8 +80,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     reach: async (page) => {
       const toggle = page.locator('.log-toggle');
       if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-      await page.waitForSelector('#log-scroll:not([hidden])');
+      await page.waitForSelector('#log-body:not([hidden])');
     },
+    layout: true,
   },
   {
     name: 'connecting to a silent controller',
@@ -83,7 +90,9 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.waitForFunction(() => window.__veskSim !== undefined);
       await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
       await page.click('#connect');
-      await page.waitForFunction(() => document.querySelector('#connect')?.textContent !== 'Connect');
+      await page.waitForFunction(
+        () => document.querySelector('#connect')?.textContent !== 'Connect',
+      );
     },
   },
   { name: 'configuration', reach: connect, layout: true },
@@ -144,13 +153,11 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await saveStatus(page, 'waiting');
     },
   },
-  ...[0, 1, 2, 3, 4, 5, 6].map(
-    (set): ScreenState => ({
-      name: `data output, data set ${set}`,
-      reach: (page) => dataOutput(page, set),
-      layout: set === 0,
-    }),
-  ),
+  ...[0, 1, 2, 3, 4, 5, 6].map((set): ScreenState => ({
+    name: `data output, data set ${set}`,
+    reach: (page) => dataOutput(page, set),
+    layout: set === 0,
+  })),
   {
     name: 'notice: controller unplugged',
     reach: async (page) => {

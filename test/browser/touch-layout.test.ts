@@ -12,6 +12,8 @@ const GAP = 8;
 
 interface Box {
   what: string;
+  /** The fixed or sticky bar the target sits in, if any: targets are neighbours within one. */
+  layer: number;
   left: number;
   top: number;
   right: number;
@@ -37,28 +39,46 @@ function measure(): Measured {
       : `${el.tagName.toLowerCase()}${el.getAttribute('name') ? `[name="${el.getAttribute('name')}"]` : ''}.${el.className || ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
   const visible = (el: Element) =>
     el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible';
-  // A checkbox is tapped through its label; a text field's row label is not a target.
+  // A checkbox is tapped through its label; a text field's row label is not a target; skip
+  // links show only to a keyboard.
   const candidates = Array.from(
     document.querySelectorAll(
-      'button, select, a[href], summary, input:not([type="checkbox"]):not([type="hidden"]):not([type="file"]), label:has(> input[type="checkbox"])',
+      'button, select, a[href]:not(.skip-link), summary, input:not([type="checkbox"]):not([type="hidden"]):not([type="file"]), label:has(> input[type="checkbox"])',
     ),
   ).filter(visible);
   const header = document.querySelector('.shell-header')!;
+  const inView = (r: DOMRect) => r.bottom > 0 && r.top < innerHeight;
+  const bars = Array.from(document.querySelectorAll('body *')).filter((el) => {
+    const position = getComputedStyle(el).position;
+    return (position === 'fixed' || position === 'sticky') && visible(el);
+  });
   const targets = candidates.map((el) => {
     const r = el.getBoundingClientRect();
-    return { what: describe(el), left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    const layer = bars.findIndex((bar) => bar.contains(el));
+    return {
+      what: describe(el),
+      layer,
+      left: r.left,
+      top: r.top,
+      right: r.right,
+      bottom: r.bottom,
+    };
   });
-  const overlays = Array.from(document.querySelectorAll('body *')).filter((el) => {
-    const position = getComputedStyle(el).position;
-    return (position === 'fixed' || position === 'sticky') && el !== header && visible(el);
-  });
+  const overlays = bars.filter((el) => el !== header && inView(el.getBoundingClientRect()));
   const covered: string[] = [];
   for (const overlay of overlays) {
     const o = overlay.getBoundingClientRect();
     candidates.forEach((el, i) => {
       const t = targets[i];
       if (overlay.contains(el)) return;
-      if (t.left < o.right && t.right > o.left && t.top < o.bottom && t.bottom > o.top) {
+      // Sub-pixel positions: touching by less than half a pixel is not lying over.
+      const s = 0.5;
+      if (
+        t.left < o.right - s &&
+        t.right > o.left + s &&
+        t.top < o.bottom - s &&
+        t.bottom > o.top + s
+      ) {
         covered.push(`${t.what} under ${describe(overlay)}`);
       }
     });
@@ -111,11 +131,14 @@ describe.each(Object.entries(VIEWPORTS))('on a %s', (label, viewport) => {
         if (label === 'phone') {
           const small = m.targets
             .filter((t) => t.right - t.left < TARGET - SLACK || t.bottom - t.top < TARGET - SLACK)
-            .map((t) => `${t.what} ${(t.right - t.left).toFixed(1)}×${(t.bottom - t.top).toFixed(1)}`);
+            .map(
+              (t) => `${t.what} ${(t.right - t.left).toFixed(1)}×${(t.bottom - t.top).toFixed(1)}`,
+            );
           expect(small).toEqual([]);
           const close: string[] = [];
           m.targets.forEach((a, i) => {
             for (const b of m.targets.slice(i + 1)) {
+              if (a.layer !== b.layer) continue;
               const room = gap(a, b);
               if (room < GAP - SLACK) close.push(`${a.what} / ${b.what}: ${room.toFixed(1)}`);
             }

@@ -1,5 +1,6 @@
 import type { VeskProtocol } from '../../core/protocol_types';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
+import { downloadText } from '../../platform/download';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 import {
@@ -25,9 +26,6 @@ export interface BackupDeps {
 /** How the backup status reads: a refusal, a warning before going on, or plain news. */
 type StatusKind = 'error' | 'warning' | 'info';
 
-// Long enough for the browser to have taken the file; the blob is small.
-const REVOKE_AFTER_MS = 30_000;
-
 /**
  * "Export settings" and "Import settings" on the configuration form. Export reads the settings
  * from the controller again, so that the file holds exactly what the controller stores, whatever
@@ -51,16 +49,7 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
   }
 
   function download(text: string, name: string): void {
-    const { document } = deps.window;
-    const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    deps.timers.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    downloadText(deps.window.document, deps.timers, name, text, 'application/json');
   }
 
   function exportSettings(entry: number): void {

@@ -5,6 +5,7 @@ import type { Screen } from '../../core/screen';
 import type { SettingsFields } from '../../core/settings_layout';
 import type { PresetList } from '../../shared/preset_text';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
+import { followHeight, type FollowedHeight } from '../../platform/dock';
 import type { ScreenDeps } from '../screen_deps';
 import { attachBackup } from './backup_controls';
 import { mcuIdText, versionText } from './format';
@@ -81,6 +82,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
   let keptLists = new Set<HTMLSelectElement>();
   let openAdvancedBlock = () => {};
   let feedback: SaveFeedback | null = null;
+  /** The docked Save bar's room at the bottom of the page, while the form is shown. */
+  let dockRoom: FollowedHeight | null = null;
 
   const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
@@ -212,6 +215,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     for (const hook of screen.onFilled) hook(entry);
 
     byId('save').addEventListener('click', save);
+    dockRoom?.release();
+    dockRoom = followHeight(byId('save-bar'), '--dock-h');
   }
 
   function save(): void {
@@ -249,6 +254,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
 
     cleanup(callback) {
       feedback?.dispose();
+      dockRoom?.release();
+      dockRoom = null;
       callback?.();
     },
 

@@ -17,13 +17,13 @@ function esc(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
-function numberInput(name: string, label: string): string {
+function numberInput(name: string, label: string, attrs = ''): string {
   const def = fieldDef(name) as NumberFieldDef;
   const precision = def.precision === undefined ? '' : ` data-precision="${def.precision}"`;
   return (
     `<input type="text" inputmode="decimal" autocomplete="off" spellcheck="false"` +
     ` name="${esc(name)}" aria-label="${esc(label)}"` +
-    ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}>`
+    ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}${attrs}>`
   );
 }
 
@@ -47,9 +47,14 @@ function checkbox(name: string, label: string, attrs = ''): string {
   );
 }
 
-/** A labelled control on its own line, with an optional hint below the label. */
-function row(label: string, control: string, hint?: string): string {
-  const hintText = hint ? `<span class="hint">${esc(hint)}</span>` : '';
+/** The id of a field's hint, which the field names as its description. */
+const hintId = (name: string) => `hint-${name}`;
+const describedBy = (name: string) => ` aria-describedby="${hintId(name)}"`;
+
+/** A labelled control on its own line, with an optional hint (of field `name`) below the label. */
+function row(label: string, control: string, hint?: string, name?: string): string {
+  const hintText =
+    hint && name ? `<span class="hint" id="${hintId(name)}">${esc(hint)}</span>` : '';
   return (
     `<label class="row"><span class="row-label"><span>${esc(label)}</span>${hintText}</span>` +
     `${control}</label>`
@@ -85,12 +90,12 @@ function pidTable(): string {
     ${columns(6)}
     <thead>
       <tr class="preset-line"><td colspan="7"><div class="preset-row"></div></td></tr>
-      <tr><th></th>${COLUMN_HEADS.map((h) => `<th scope="col">${h}</th>`).join('')}</tr>
+      <tr><td></td>${COLUMN_HEADS.map((h) => `<th scope="col">${h}</th>`).join('')}</tr>
     </thead>
     <tbody>
       ${axisRows}
       <tr><th scope="row">TPA</th>${tpa}<td></td><td></td><td></td></tr>
-      <tr class="sub-head"><th></th><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
+      <tr class="sub-head"><td></td><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
       <tr><th scope="row">Level</th>${level}${pidCell('maxAng', undefined, 'Max. Deg.')}<td></td><td></td></tr>
     </tbody>
   </table>
@@ -107,7 +112,7 @@ function advancedBlock(): string {
   <div class="table-scroll">
     <table class="grid-table">
       <colgroup><col class="row-head"><col class="end-col"><col><col><col class="end-col"></colgroup>
-      <thead><tr><th></th><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
+      <thead><tr><td></td><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
       <tbody>
         <tr><th scope="row">Throttle [%]</th><td class="fixed">0</td>${bp('TPABP1', 'Throttle breakpoint 1')}${bp('TPABP2', 'Throttle breakpoint 2')}<td class="fixed">100</td></tr>
         <tr><th scope="row">TPA influence [%]</th>${[1, 2, 3, 4].map((i) => bp(`TPABPI${i}`, `TPA influence ${i}`)).join('')}</tr>
@@ -119,7 +124,7 @@ function advancedBlock(): string {
   <div class="table-scroll">
     <table class="grid-table">
       ${columns(3)}
-      <thead><tr><th></th><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
+      <thead><tr><td></td><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
       <tbody>
         <tr><th scope="row">Lipo Voltage [V]</th>${[1, 2, 3].map((i) => bp(`voltage${i}`, `Lipo voltage ${i}`)).join('')}</tr>
         <tr><th scope="row">PID strength [%]</th>${[1, 2, 3].map((i) => bp(`voltgePercent${i}`, `PID strength ${i}`)).join('')}</tr>
@@ -147,6 +152,8 @@ const CHECKS: ReadonlyArray<[string, string, string?]> = [
 function layout(): string {
   return `
 <section class="config">
+  <h1 class="visually-hidden">Configuration</h1>
+  <a class="skip-link" href="#save">Skip to Save Settings</a>
   <div class="config-columns">
     <div class="config-column">
       <fieldset class="group">
@@ -187,11 +194,18 @@ function layout(): string {
     <div class="config-column">
       <fieldset class="group">
         <legend>General Settings</legend>
-        ${GENERAL.map(([name, label, hint]) => row(label, numberInput(name, label), hint)).join('')}
+        ${GENERAL.map(([name, label, hint]) =>
+          row(label, numberInput(name, label, hint ? describedBy(name) : ''), hint, name),
+        ).join('')}
         <div class="checks">
           ${CHECKS.map(([name, label, attrs]) => checkbox(name, label, attrs)).join('')}
         </div>
-        ${row('FC Rotation', select('BoardRotation', 'FC Rotation', ' disabled'), 'Select your FC rotation')}
+        ${row(
+          'FC Rotation',
+          select('BoardRotation', 'FC Rotation', ` disabled${describedBy('BoardRotation')}`),
+          'Select your FC rotation',
+          'BoardRotation',
+        )}
       </fieldset>
       <fieldset class="group">
         <legend>Aux Channel Settings</legend>
@@ -203,8 +217,12 @@ function layout(): string {
       </fieldset>
     </div>
   </div>
-  <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
-  <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+  <div class="save-bar" id="save-bar">
+    <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
+    <div class="save-actions">
+      <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+    </div>
+  </div>
 </section>`;
 }
 
