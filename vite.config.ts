@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress';
 
 export default defineConfig({
   base: './',
@@ -40,5 +41,6 @@ export default defineConfig({
         mode: 'production',
       },
     }),
+    precompress(),
   ],
 });

@@ -1,10 +1,10 @@
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
 import { openStore } from './open-store';
 import { presetService } from './preset-service';
 import { parseQuery } from './query';
 import { DEFAULT_LIST_LIMIT, DEFAULT_SHARE_LIMIT_PER_HOUR } from './settings';
+import { appFileOptions } from './static-files';
 
 export interface ServerOptions {
   port: number;
@@ -48,7 +48,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now: options.now,
     });
     if (options.appDir) {
-      await app.register(fastifyStatic, { root: resolve(options.appDir) });
+      await app.register(fastifyStatic, appFileOptions(options.appDir));
     }
     const address = await app.listen({ port: options.port, host: options.host });
     return { url: address, close: () => app.close() };
