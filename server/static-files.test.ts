@@ -99,4 +99,3 @@ describe('the app server', () => {
     expect(revalidated).toBe(304);
   });
 });
-});
