@@ -28,7 +28,13 @@ export default defineConfig({
         icons: [
           { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          // Drawn inside the centred safe zone, so a launcher's round or squircle cut keeps it whole.
+          {
+            src: 'images/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
           { src: 'images/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
