@@ -28,6 +28,8 @@ interface Measured {
   /** Targets that a fixed or sticky element (other than the header) lies over. */
   covered: string[];
   pageWidth: number;
+  /** Text fields and lists whose text is smaller than 16 px: a phone zooms into them. */
+  smallText: string[];
 }
 
 /** Scrolled to the bottom: every visible target, the header and what lies over controls. */
@@ -97,6 +99,9 @@ function measure(): Measured {
       Array.from(document.querySelectorAll('#tabs button')).every(reachable),
     covered,
     pageWidth: document.documentElement.scrollWidth,
+    smallText: candidates
+      .filter((el) => el.matches('input, select') && parseFloat(getComputedStyle(el).fontSize) < 16)
+      .map(describe),
   };
 }
 
@@ -129,6 +134,7 @@ describe.each(Object.entries(VIEWPORTS))('on a %s', (label, viewport) => {
         expect(m.headerReachable).toBe(true);
         expect(m.covered).toEqual([]);
         if (label === 'phone') {
+          expect(m.smallText).toEqual([]);
           const small = m.targets
             .filter((t) => t.right - t.left < TARGET - SLACK || t.bottom - t.top < TARGET - SLACK)
             .map(
