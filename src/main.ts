@@ -199,6 +199,8 @@ tabs.addEventListener('click', (event) => {
   if (!tab || tab.getAttribute('aria-disabled') === 'true') return;
   const screen = tab.dataset.screen as ScreenName;
   if (screen === GUI.activeContent) return;
+  // Another screen starts at its top, under the header that stays in view.
+  window.scrollTo(0, 0);
   GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
 });
 
