@@ -91,6 +91,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       control: (controls) => controls.presetList,
     },
   ];
+  const userSource = sources[0];
   // Per list: the number of the last request sent and of the last reply parsed into the list.
   // A reply older than one already parsed would put back entries the shown options no longer match.
   const sent = new Map<Source, number>();
@@ -179,7 +180,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       } else if (!deps.online() || serviceFailed) {
         // A share page that cannot load would show the browser's error page instead.
         controls.status.textContent = UNREACHABLE_TEXT;
-        if (shown) load(sources[0], shown.entry, shown.controls);
+        if (shown) load(userSource, shown.entry, shown.controls);
       } else {
         controls.status.textContent = '';
         shareOpened = true;
@@ -192,7 +193,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
   deps.onReturn(() => {
     if (!shareOpened || !shown || !screen.isCurrent(shown.entry)) return;
     shareOpened = false;
-    load(sources[0], shown.entry, shown.controls);
+    load(userSource, shown.entry, shown.controls);
   });
 
   screen.onFilled.push((entry) => {
