@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './src/shared/service_paths';
+import { precompress } from './scripts/precompress.js';
 
 export default defineConfig({
   base: './',
@@ -28,7 +29,13 @@ export default defineConfig({
         icons: [
           { src: 'images/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          // Drawn inside the centred safe zone, so a launcher's round or squircle cut keeps it whole.
+          {
+            src: 'images/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
           { src: 'images/icon.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
@@ -41,5 +48,6 @@ export default defineConfig({
         mode: 'production',
       },
     }),
+    precompress(),
   ],
 });

@@ -1,4 +1,5 @@
 import { benchAppStart } from './app-start';
+import { benchLighthouse } from './lighthouse';
 import { benchPresetService } from './preset-service';
 import { benchProtocolFuzz } from './protocol-fuzz';
 import { printTable, type BenchRow } from './table';
@@ -11,6 +12,7 @@ for (const [label, bench] of [
   ['telemetry loop', benchTelemetry],
   ['preset service', benchPresetService],
   ['app size and start', benchAppStart],
+  ['Lighthouse (mobile)', benchLighthouse],
 ] as const) {
   console.log(`running: ${label} …`);
   rows.push(...(await bench()));

@@ -3,10 +3,13 @@ import type { Page } from 'playwright-core';
 import { serveBuiltApp } from '../bench/serve-app';
 import { launchChromium } from '../test/browser/chromium';
 
-/** Renders the three screens (and the list of changes) from the demo at phone and desktop sizes into docs/. */
+/**
+ * Renders the three screens (and the list of changes) from the demo at phone and desktop sizes
+ * into docs/: what the window shows (the viewport), as a pilot sees it, never a full-page capture.
+ */
 const SIZES = {
-  phone: { width: 360, height: 740 },
-  desktop: { width: 1280, height: 800 },
+  phone: { viewport: { width: 360, height: 740 }, isMobile: true, hasTouch: true },
+  desktop: { viewport: { width: 1366, height: 800 }, isMobile: false, hasTouch: false },
 } as const;
 /** Polls of telemetry before the data output screen is taken: some six seconds' worth. */
 const GRAPH_SAMPLES = 400;
@@ -31,8 +34,8 @@ const server = await serveBuiltApp();
 const browser = await launchChromium();
 mkdirSync('docs', { recursive: true });
 try {
-  for (const [label, viewport] of Object.entries(SIZES)) {
-    const context = await browser.newContext({ viewport, deviceScaleFactor: 2 });
+  for (const [label, size] of Object.entries(SIZES)) {
+    const context = await browser.newContext({ ...size, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await page.goto(`${server.url}/?sim`);
     await page.screenshot({ path: `docs/welcome-${label}.png` });
@@ -42,7 +45,16 @@ try {
         document.querySelector<HTMLInputElement>('[name="G_P[0]"]')?.value !== undefined &&
         document.querySelector<HTMLInputElement>('[name="G_P[0]"]')?.value !== '',
     );
-    await page.screenshot({ path: `docs/configuration-${label}.png`, fullPage: label === 'phone' });
+    // The phone shows the PID table, the form's busiest part, above the docked Save bar.
+    if (label === 'phone') {
+      await page.waitForFunction(() => document.querySelectorAll('#preset-list option').length > 1);
+      await page.evaluate(() => {
+        const pid = document.querySelector('fieldset.pid')!;
+        const header = document.querySelector('.shell-header')!.getBoundingClientRect().height;
+        window.scrollTo(0, pid.getBoundingClientRect().top + window.scrollY - header - 8);
+      });
+    }
+    await page.screenshot({ path: `docs/configuration-${label}.png` });
     if (label === 'phone') await showChanges(page);
     await showScreen(page, 'data_output');
     await page.waitForSelector('#graph');
@@ -53,7 +65,7 @@ try {
       GRAPH_SAMPLES,
       { timeout: 30_000 },
     );
-    await page.screenshot({ path: `docs/data-output-${label}.png`, fullPage: label === 'phone' });
+    await page.screenshot({ path: `docs/data-output-${label}.png` });
     await context.close();
     console.log(`docs/*-${label}.png written`);
   }

@@ -1,6 +1,5 @@
 import Fastify, { LogController } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
 import { createClientKey } from './client-key';
 import { trackConnections } from './drain';
 import { openStore } from './open-store';
@@ -16,6 +15,7 @@ import {
 
 /** How long the requests in flight may take to finish when the server stops. */
 export const DRAIN_MS = 10_000;
+import { appFileOptions } from './static-files';
 
 export interface ServerOptions {
   port: number;
@@ -77,7 +77,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now: options.now,
     });
     if (options.appDir) {
-      await app.register(fastifyStatic, { root: resolve(options.appDir) });
+      await app.register(fastifyStatic, appFileOptions(options.appDir));
     }
     const address = await app.listen({ port: options.port, host: options.host });
     return {

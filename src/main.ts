@@ -18,11 +18,16 @@ import { createNotice } from './content/shell/notice';
 import { reconnectView } from './content/shell/reconnect_view';
 import { createWelcomeScreen } from './content/welcome/welcome';
 import { chooseSerialService, isAndroid } from './platform/choose_service';
+import { followHeight } from './platform/dock';
+import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
+import { attachLogPanel } from './platform/log_panel';
 import { createPreferences } from './platform/preferences';
 import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
 import type { UsbSerialService } from './platform/serial_service';
 import { createSimSerialService } from './platform/sim_serial';
+import { attachSkipLinks } from './platform/skip_links';
+import { attachLockedTabHint, setTabLocked } from './platform/tab_lock';
 import { browserTimers as timers } from './platform/timers';
 import { createSimController, simVersionFromQuery, type SimController } from './sim';
 
@@ -47,10 +52,22 @@ const connectButton = byId<HTMLButtonElement>('connect');
 const tabs = byId<HTMLElement>('tabs');
 const notice = createNotice(byId<HTMLElement>('notice'));
 const demoBadge = byId<HTMLElement>('demo-badge');
-const logToggle = document.querySelector<HTMLButtonElement>('.log-toggle');
-const logScroll = byId<HTMLElement>('log-scroll');
-const logPanel = logScroll.closest('.log-panel') as HTMLElement;
+const logPanel = document.querySelector('.log-panel') as HTMLElement;
 const log = createLogConsole(byId('log'));
+attachLogPanel({
+  console: log,
+  toggle: document.querySelector<HTMLButtonElement>('.log-toggle') as HTMLButtonElement,
+  body: byId('log-body'),
+  hideTraffic: byId('log-hide-traffic'),
+  copy: byId('log-copy'),
+  save: byId('log-save'),
+  status: byId('log-status'),
+  storage: () => window.localStorage,
+  windowWidth: window.innerWidth,
+  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  download: (name, text) => downloadText(document, timers, name, text),
+  now: () => new Date(),
+});
 
 let service: UsbSerialService | null = null;
 let simService: UsbSerialService | null = null;
@@ -164,8 +181,7 @@ const view: ShellView = {
   },
   setTabsUnlocked: (all) => {
     for (const tab of tabButtons()) {
-      const locked = !all && tab.dataset.screen !== 'welcome';
-      tab.setAttribute('aria-disabled', String(locked));
+      setTabLocked(tab, !all && tab.dataset.screen !== 'welcome', 'locked-why');
     }
   },
   clearContent: () => {
@@ -280,16 +296,17 @@ tabs.addEventListener('click', (event) => {
   if (screen === GUI.activeContent) return;
   const from = GUI.activeContent;
   const go = () => {
-    if (GUI.activeContent === from) GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
+    if (GUI.activeContent !== from) return;
+    // Another screen starts at its top, under the header that stays in view.
+    window.scrollTo(0, 0);
+    GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
   };
   if (from === null || CONTENT[from].mayLeave?.(go) !== false) go();
 });
 
-logToggle?.addEventListener('click', () => {
-  const open = logToggle.getAttribute('aria-expanded') !== 'true';
-  logToggle.setAttribute('aria-expanded', String(open));
-  logScroll.hidden = !open;
-});
+attachLockedTabHint(tabs, byId('tabs-hint'), timers);
+attachSkipLinks(document);
+followHeight(document.querySelector<HTMLElement>('.shell-header') as HTMLElement, '--header-h');
 
 registerServiceWorker(
   domUpdatePrompt(

@@ -4,6 +4,20 @@ export const MAX_LOG_LINES = 1000;
 /** Lines reach the page in batches: often enough to read as live, rare enough to cost little. */
 const FLUSH_MS = 200;
 
+/** The per-request lines, logged for every write and every received chunk. */
+const TRAFFIC = /^(\d+ has been sent|logBytesReceived \d+)$/;
+
+export function isTrafficLine(line: string): boolean {
+  return TRAFFIC.test(line);
+}
+
+export interface LogConsole extends Log {
+  /** Whether per-request lines reach the page; they always reach the mirror. */
+  showTraffic: boolean;
+  /** The lines the page holds, oldest first, once those still pending have arrived. */
+  lines(): string[];
+}
+
 /**
  * The visible log console: one element per line, newest last and in view, at most
  * MAX_LOG_LINES kept (a line is logged for every received chunk, many a second), each line also
@@ -14,7 +28,7 @@ export function createLogConsole(
   list: HTMLElement,
   mirror: (line: string) => void = (line) => console.log(line),
   schedule: (flush: () => void) => void = (flush) => setTimeout(flush, FLUSH_MS),
-): Log {
+): LogConsole {
   const doc = list.ownerDocument;
   let pending: string[] = [];
   let scheduled = false;
@@ -34,14 +48,21 @@ export function createLogConsole(
     list.append(fragment);
   };
 
-  return {
+  const logConsole: LogConsole = {
+    showTraffic: false,
     log(line) {
       mirror(line);
+      if (!logConsole.showTraffic && isTrafficLine(line)) return;
       pending.push(line);
       if (!scheduled) {
         scheduled = true;
         schedule(flush);
       }
     },
+    lines() {
+      const shown = Array.from(list.children, (element) => element.textContent ?? '');
+      return [...shown, ...pending].slice(-MAX_LOG_LINES);
+    },
   };
+  return logConsole;
 }

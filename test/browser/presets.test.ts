@@ -156,43 +156,81 @@ describe('PID presets', () => {
     await context.close();
   });
 
-  it('leaves the user list empty for an answer without entries; "use" then does nothing', async () => {
+  it('says so when no preset is shared yet, and "use" is disabled for it', async () => {
     const { page, context } = await openWithRoutes({ [LIST]: text('nothing shared yet\n') });
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('#log > *')).some(
-        (l) => l.textContent === 'userPIDs request success',
-      ),
-    );
-    const before = await shown(page, PID_NAMES);
+    await waitForOptions(page, '#user-list', 1);
     await page.selectOption('#preset-mode', 'user');
-    expect(await presetState(page)).toMatchObject({ button: 'use', user: { options: [] } });
-    await page.click('#preset-button');
-    expect(await shown(page, PID_NAMES)).toEqual(before);
+    expect(await presetState(page)).toMatchObject({
+      button: 'use',
+      user: { options: [['0', 'No shared presets yet']] },
+    });
+    expect(await page.isDisabled('#preset-button')).toBe(true);
     expect(await savePending(page)).toBe(false);
     await context.close();
   });
 
-  it('explains a list that could not be loaded, and its entry applies nothing', async () => {
-    const { page, context } = await openWithRoutes({
-      [LIST]: (route) => route.abort('connectionrefused'),
-      [SHIPPED]: (route) => route.fulfill({ status: 404, body: 'not here' }),
-    });
-    await waitForOptions(page, '#user-list', 1);
-    await waitForOptions(page, '#preset-list', 2);
-    const state = await presetState(page);
-    expect(state.user.options).toEqual([['0', 'could not connect to server']]);
-    expect(state.preset.options).toEqual([
-      ['Preset1', 'custom'],
-      ['0', 'could not load PESET_PID.txt'],
-    ]);
-    await expect
-      .poll(() => logLines(page))
-      .toEqual(expect.arrayContaining(['userPIDs request failed', 'presetPIDs request failed']));
-    const before = await shown(page, PID_NAMES);
-    await usePreset(page, '#user-list', '0');
-    await usePreset(page, '#preset-list', '0');
-    expect(await shown(page, PID_NAMES)).toEqual(before);
-    expect(await savePending(page)).toBe(false);
+  it.each([
+    { width: 360, height: 740 },
+    { width: 1280, height: 800 },
+  ])(
+    'explains a list that could not be loaded, in full at $width px; "use" is disabled for it',
+    async (viewport) => {
+      const app = await openApp(browser(), baseUrl, '/?sim=102', viewport);
+      const { page, context } = app;
+      await page.route(LIST, (route) => route.abort('connectionrefused'));
+      await page.route(SHIPPED, (route) => route.fulfill({ status: 404, body: 'not here' }));
+      await page.click('#connect');
+      await waitForForm(page);
+      await waitForOptions(page, '#user-list', 1);
+      await waitForOptions(page, '#preset-list', 2);
+      const state = await presetState(page);
+      expect(state.user.options).toEqual([['0', 'could not connect to server']]);
+      expect(state.preset.options).toEqual([
+        ['Preset1', 'custom'],
+        ['0', 'could not load PESET_PID.txt'],
+      ]);
+      await expect
+        .poll(() => logLines(page))
+        .toEqual(expect.arrayContaining(['userPIDs request failed', 'presetPIDs request failed']));
+      for (const [mode, list] of [
+        ['user', '#user-list'],
+        ['preset', '#preset-list'],
+      ] as const) {
+        await page.selectOption('#preset-mode', mode);
+        await page.selectOption(list, '0');
+        expect(await page.textContent('#preset-button')).toBe('use');
+        expect(await page.isDisabled('#preset-button')).toBe(true);
+        // The whole message fits the list's box: the text is not cut short.
+        const fits = await page.$eval(list, (select: HTMLSelectElement) => {
+          const probe = document.createElement('span');
+          probe.style.font = getComputedStyle(select).font;
+          probe.style.position = 'absolute';
+          probe.textContent = select.selectedOptions[0].text;
+          document.body.append(probe);
+          const needed = probe.getBoundingClientRect().width;
+          probe.remove();
+          // padding and the drop-down arrow take about 32 px
+          return needed + 32 <= select.getBoundingClientRect().width;
+        });
+        expect(fits, list).toBe(true);
+      }
+      expect(await savePending(page)).toBe(false);
+      await context.close();
+    },
+  );
+
+  it('says the preset service cannot be reached when sharing offline, and opens nothing', async () => {
+    const { page, context } = await openConfiguration(browser(), baseUrl);
+    await waitForOptions(page, '#preset-list', 9);
+    await context.setOffline(true);
+    let opened = 0;
+    context.on('page', () => opened++);
+    await page.click('#preset-button');
+    await page.waitForFunction(() =>
+      document.querySelector('#preset-status')?.textContent?.includes('cannot be reached'),
+    );
+    expect(await page.getAttribute('#preset-status', 'role')).toBe('status');
+    expect(opened).toBe(0);
     await context.close();
   });
 
@@ -301,7 +339,9 @@ describe('PID presets', () => {
     expect(await share.textContent('h1')).toBe('Preset shared');
     await share.close();
 
-    await reenter(page);
+    // Back in the app, the list is asked for again and holds the new preset.
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.selectOption('#preset-mode', 'user');
     await page.waitForFunction(
       (n) =>

@@ -42,12 +42,14 @@ describe('Save Settings feedback', () => {
       await pressSave(page);
       await waitForStatus(page, 'done', 'Settings saved and verified');
       await expect.poll(() => logLines(page)).toContain('Settings saved');
-      // The confirmation stands just above the button.
-      const [status, save] = await Promise.all(
-        ['#save-status', '#save'].map((s) => page.locator(s).boundingBox()),
+      // The confirmation stands in the docked bar beside the button, in room of its own.
+      const [status, save, bar] = await Promise.all(
+        ['#save-status', '#save', '#save-bar'].map((s) => page.locator(s).boundingBox()),
       );
-      expect(status!.y + status!.height).toBeLessThanOrEqual(save!.y);
-      expect(save!.y - (status!.y + status!.height)).toBeLessThan(24);
+      expect(status!.y).toBeGreaterThanOrEqual(bar!.y);
+      expect(status!.y + status!.height).toBeLessThanOrEqual(bar!.y + bar!.height);
+      const apart = status!.x + status!.width <= save!.x || status!.y + status!.height <= save!.y;
+      expect(apart).toBe(true);
 
       await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
       expect(await pressSave(page)).toBe('idle');

@@ -42,6 +42,8 @@ describe('application shell', () => {
 
   it('connects to the demo, reads the settings, and disconnects back to the welcome screen', async () => {
     const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
+    // The per-request lines show only with "Hide traffic" off.
+    await page.uncheck('#log-hide-traffic', { force: true });
     await page.click('#connect');
     await page.waitForFunction(
       () => document.querySelector('#connect')?.textContent === 'Disconnect',

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { precompressDir } from '../../scripts/precompress';
 import { startServer } from '../../server/start-server';
 import { useChromium } from './suite';
 
@@ -29,6 +30,8 @@ function deployNewVersion(from: string): string {
   const changed = code.replace(/(url:"index\.html",revision:")[^"]*/, '$1next');
   if (changed === code) throw new Error('the worker does not precache index.html');
   writeFileSync(worker, changed);
+  // As a build would: the compressed copies follow the files they copy.
+  precompressDir(to);
   return to;
 }
 

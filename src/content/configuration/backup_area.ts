@@ -1,3 +1,4 @@
+import { downloadText } from '../../platform/download';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 
@@ -5,9 +6,6 @@ import type { Timers } from '../../platform/timers';
 
 /** How the backup status reads: a refusal, a warning before going on, or plain news. */
 export type StatusKind = 'error' | 'warning' | 'info';
-
-// Long enough for the browser to have taken the file; the blob is small.
-const REVOKE_AFTER_MS = 30_000;
 
 /** Shows `lines` in `#backup-status`, replacing what it said, and logs them unless told not to. */
 export function showBackupStatus(
@@ -34,14 +32,5 @@ export function clearBackupStatus(root: ParentNode): void {
 
 /** Hands a JSON text to the browser as a file download named `name`. */
 export function downloadJson(window: Window, timers: Timers, text: string, name: string): void {
-  const { document } = window;
-  const url = URL.createObjectURL(new Blob([text], { type: 'application/json' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  timers.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  downloadText(window.document, timers, name, text, 'application/json');
 }

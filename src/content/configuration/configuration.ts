@@ -3,6 +3,7 @@ import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numb
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import type { Screen } from '../../core/screen';
 import type { SettingsFields } from '../../core/settings_layout';
+import { followHeight, type FollowedHeight } from '../../platform/dock';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import type { PresetList } from '../../shared/preset_text';
 import type { ScreenDeps } from '../screen_deps';
@@ -102,6 +103,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
   let openAdvancedBlock = () => {};
   /** The changes the `onChanged` hooks were last told of. */
   let lastSeen: string | null = null;
+  /** The docked Save bar's room at the bottom of the page, while the form is shown. */
+  let dockRoom: FollowedHeight | null = null;
 
   const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
@@ -237,6 +240,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     lastSeen = null;
     screen.contentChange();
     for (const hook of screen.onFilled) hook(entry, afterConnect);
+    dockRoom?.release();
+    dockRoom = followHeight(byId('save-bar'), '--dock-h');
   }
 
   function findControl(root: HTMLElement, def: FormFieldDef): Control {
@@ -279,6 +284,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     cleanup(callback) {
       if (screen.settingsFilled) for (const hook of screen.onLeaving) hook();
       screen.settingsFilled = false;
+      dockRoom?.release();
+      dockRoom = null;
       callback?.();
     },
 

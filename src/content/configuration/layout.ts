@@ -18,13 +18,13 @@ function esc(text: string): string {
     .replace(/"/g, '&quot;');
 }
 
-function numberInput(name: string): string {
+function numberInput(name: string, attrs = ''): string {
   const def = fieldDef(name) as NumberFieldDef;
   const precision = def.precision === undefined ? '' : ` data-precision="${def.precision}"`;
   return (
     `<input type="text" inputmode="decimal" autocomplete="off" spellcheck="false"` +
     ` name="${esc(name)}" aria-label="${esc(def.label)}"` +
-    ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}>`
+    ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}${attrs}>`
   );
 }
 
@@ -49,8 +49,14 @@ function checkbox(name: string, attrs = ''): string {
 }
 
 /** A labelled control on its own line, with an optional hint below the label. */
-function row(label: string, control: string, hint?: string): string {
-  const hintText = hint ? `<span class="hint">${esc(hint)}</span>` : '';
+/** The id of a field's hint, which the field names as its description. */
+const hintId = (name: string) => `hint-${name}`;
+const describedBy = (name: string) => ` aria-describedby="${hintId(name)}"`;
+
+/** A labelled control on its own line, with an optional hint (of field `name`) below the label. */
+function row(label: string, control: string, hint?: string, name?: string): string {
+  const hintText =
+    hint && name ? `<span class="hint" id="${hintId(name)}">${esc(hint)}</span>` : '';
   return (
     `<label class="row"><span class="row-label"><span>${esc(label)}</span>${hintText}</span>` +
     `${control}</label>`
@@ -81,12 +87,12 @@ function pidTable(): string {
     ${columns(6)}
     <thead>
       <tr class="preset-line"><td colspan="7"><div class="preset-row"></div></td></tr>
-      <tr><th></th>${COLUMN_HEADS.map((h) => `<th scope="col">${h}</th>`).join('')}</tr>
+      <tr><td></td>${COLUMN_HEADS.map((h) => `<th scope="col">${h}</th>`).join('')}</tr>
     </thead>
     <tbody>
       ${axisRows}
       <tr><th scope="row">TPA</th>${tpa}<td></td><td></td><td></td></tr>
-      <tr class="sub-head"><th></th><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
+      <tr class="sub-head"><td></td><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
       <tr><th scope="row">Level</th>${level}${pidCell('maxAng')}<td></td><td></td></tr>
     </tbody>
   </table>
@@ -103,7 +109,7 @@ function advancedBlock(): string {
   <div class="table-scroll">
     <table class="grid-table">
       <colgroup><col class="row-head"><col class="end-col"><col><col><col class="end-col"></colgroup>
-      <thead><tr><th></th><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
+      <thead><tr><td></td><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
       <tbody>
         <tr><th scope="row">Throttle [%]</th><td class="fixed">0</td>${bp('TPABP1')}${bp('TPABP2')}<td class="fixed">100</td></tr>
         <tr><th scope="row">TPA influence [%]</th>${[1, 2, 3, 4].map((i) => bp(`TPABPI${i}`)).join('')}</tr>
@@ -116,7 +122,7 @@ function advancedBlock(): string {
   <div class="table-scroll">
     <table class="grid-table">
       ${columns(3)}
-      <thead><tr><th></th><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
+      <thead><tr><td></td><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
       <tbody>
         <tr><th scope="row">Lipo Voltage [V]</th>${[1, 2, 3].map((i) => bp(`voltage${i}`)).join('')}</tr>
         <tr><th scope="row">PID strength [%]</th>${[1, 2, 3].map((i) => bp(`voltgePercent${i}`)).join('')}</tr>
@@ -144,6 +150,8 @@ const CHECKS: ReadonlyArray<[string, string?]> = [
 function layout(): string {
   return `
 <section class="config">
+  <h1 class="visually-hidden">Configuration</h1>
+  <a class="skip-link" href="#save">Skip to Save Settings</a>
   <div class="config-columns">
     <div class="config-column">
       <fieldset class="group">
@@ -190,12 +198,19 @@ function layout(): string {
     <div class="config-column">
       <fieldset class="group">
         <legend>General Settings</legend>
-        ${GENERAL.map(([name, hint]) => row(fieldDef(name).label, numberInput(name), hint)).join('')}
+        ${GENERAL.map(([name, hint]) =>
+          row(fieldDef(name).label, numberInput(name, hint ? describedBy(name) : ''), hint, name),
+        ).join('')}
         <div class="field-warnings" data-warnings="general"></div>
         <div class="checks">
           ${CHECKS.map(([name, attrs]) => checkbox(name, attrs)).join('')}
         </div>
-        ${row('FC Rotation', select('BoardRotation', ' disabled'), 'Select your FC rotation')}
+        ${row(
+          'FC Rotation',
+          select('BoardRotation', ` disabled${describedBy('BoardRotation')}`),
+          'Select your FC rotation',
+          'BoardRotation',
+        )}
       </fieldset>
       <fieldset class="group">
         <legend>Aux Channel Settings</legend>
@@ -207,10 +222,12 @@ function layout(): string {
       </fieldset>
     </div>
   </div>
-  <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
-  <div class="save-actions">
-    <button type="button" id="changes" aria-haspopup="dialog" hidden></button>
-    <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+  <div class="save-bar" id="save-bar">
+    <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
+    <div class="save-actions">
+      <button type="button" id="changes" aria-haspopup="dialog" hidden></button>
+      <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+    </div>
   </div>
   <span id="changed-note" hidden>changed</span>
   <div id="field-range" class="field-range" hidden></div>

@@ -10,6 +10,7 @@ import {
   selectedEntry,
   shareText,
   type PresetForm,
+  type PresetOption,
 } from './presets_model';
 import './presets.css';
 
@@ -22,9 +23,17 @@ export interface PresetDeps {
   baseUrl: string;
   /** The content area holding the configuration form. */
   content: HTMLElement;
+  /** False when the browser knows it has no network. */
+  online(): boolean;
+  /** Calls `listener` whenever the pilot comes back to the app from another window or app. */
+  onReturn(listener: () => void): void;
 }
 
 export const PRESET_FILE = './PRESET_PID.txt';
+/** The user list's one entry while the service has no shared preset. */
+export const NO_SHARED_TEXT = 'No shared presets yet';
+export const UNREACHABLE_TEXT =
+  'The preset service cannot be reached, so nothing was shared. Try again once online.';
 
 /** One of the two preset lists: where it loads from and what it says when it cannot. */
 interface Source {
@@ -81,18 +90,40 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       control: (controls) => controls.presetList,
     },
   ];
+  const userSource = sources[0];
   // Per list: the number of the last request sent and of the last reply parsed into the list.
   // A reply older than one already parsed would put back entries the shown options no longer match.
   const sent = new Map<Source, number>();
   const parsed = new Map<Source, number>();
+  /** Whether the latest request to the preset service failed. */
+  let serviceFailed = false;
+  /** Set while a share page is open elsewhere: the list is asked for again on return. */
+  let shareOpened = false;
+  /** The controls of the form being shown, and its entry; reloads go there. */
+  let shown: { controls: PresetControls; entry: number } | null = null;
+
+  /** Replaces a list's loaded options (the preset list keeps its first entry, "custom"). */
+  function setOptions(source: Source, controls: PresetControls, options: PresetOption[]): void {
+    const select = source.control(controls);
+    const kept = select.value;
+    for (const option of Array.from(select.options)) {
+      if (option.value !== CUSTOM_VALUE) option.remove();
+    }
+    for (const option of options) addOption(select, option.value, option.text);
+    if (Array.from(select.options).some((option) => option.value === kept)) select.value = kept;
+  }
 
   function load(source: Source, entry: number, controls: PresetControls): void {
     const request = (sent.get(source) ?? 0) + 1;
     sent.set(source, request);
     source.load((ok, text) => {
+      if (source.shared) serviceFailed = !ok;
       if (!ok) {
         deps.log.log(`${source.label} request failed`);
-        if (screen.isCurrent(entry)) addOption(source.control(controls), '0', source.failure);
+        if (screen.isCurrent(entry)) {
+          setOptions(source, controls, [{ value: '0', text: source.failure }]);
+          refreshButton(controls);
+        }
         return;
       }
       deps.log.log(`${source.label} request success`);
@@ -100,15 +131,28 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       parsed.set(source, request);
       parsePresetText(text, source.list());
       if (!screen.isCurrent(entry)) return;
-      for (const option of presetOptions(source.list(), source.shared)) {
-        addOption(source.control(controls), option.value, option.text);
-      }
+      const options = presetOptions(source.list(), source.shared);
+      if (options.length === 0 && source.shared) options.push({ value: '0', text: NO_SHARED_TEXT });
+      setOptions(source, controls, options);
+      if (source.shared) controls.status.textContent = '';
+      refreshButton(controls);
     });
+  }
+
+  /** "use" with nothing to apply (a list's failure or empty entry) is disabled, not silent. */
+  function refreshButton({ mode, presetList, userList, button }: PresetControls): void {
+    const user = mode.value === 'user';
+    const list = user ? screen.USER_PIDs : screen.PRESET_PIDs;
+    const value = (user ? userList : presetList).value;
+    button.disabled = button.textContent === 'use' && !selectedEntry(list, value);
   }
 
   function bind(controls: PresetControls): void {
     const { mode, presetList, userList, button } = controls;
-    const setText = (text: string) => (button.textContent = text);
+    const setText = (text: string) => {
+      button.textContent = text;
+      refreshButton(controls);
+    };
 
     mode.addEventListener('change', () => {
       const user = mode.value === 'user';
@@ -116,6 +160,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       userList.hidden = !user;
       if (user) setText('use');
       else if (presetList.value === CUSTOM_VALUE) setText('share');
+      refreshButton(controls);
     });
     presetList.addEventListener('change', () =>
       setText(presetList.value === CUSTOM_VALUE ? 'share' : 'use'),
@@ -131,17 +176,32 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
         if (!entry) return;
         applyPreset(entry, form);
         screen.contentChange();
+      } else if (!deps.online() || serviceFailed) {
+        // A share page that cannot load would show the browser's error page instead.
+        controls.status.textContent = UNREACHABLE_TEXT;
+        if (shown) load(userSource, shown.entry, shown.controls);
       } else {
+        controls.status.textContent = '';
+        shareOpened = true;
         deps.openWindow(`${deps.baseUrl}${SHARE_PATH}${shareText(form)}`);
       }
     });
   }
 
+  // Back from the share page: the new preset belongs in the user list.
+  deps.onReturn(() => {
+    if (!shareOpened || !shown || !screen.isCurrent(shown.entry)) return;
+    shareOpened = false;
+    load(userSource, shown.entry, shown.controls);
+  });
+
   screen.onFilled.push((entry) => {
     const row = deps.content.querySelector<HTMLElement>('.preset-row');
     if (!row) return;
     const controls = buildPresetRow(row);
+    shown = { controls, entry };
     bind(controls);
+    refreshButton(controls);
     for (const source of sources) load(source, entry, controls);
   });
   return screen;
@@ -155,5 +215,12 @@ export function browserPresetDeps(win: Window, log: Log, content: HTMLElement): 
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
     baseUrl: presetServiceBase(import.meta.env.VITE_PRESET_SERVICE, win.location.origin),
     content,
+    online: () => win.navigator.onLine,
+    onReturn(listener) {
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') listener();
+      });
+      win.addEventListener('focus', listener);
+    },
   };
 }

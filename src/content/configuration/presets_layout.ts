@@ -4,6 +4,8 @@ export interface PresetControls {
   presetList: HTMLSelectElement;
   userList: HTMLSelectElement;
   button: HTMLButtonElement;
+  /** Says why the button did not do what it says. */
+  status: HTMLElement;
 }
 
 export const CUSTOM_VALUE = 'Preset1';
@@ -45,6 +47,11 @@ export function buildPresetRow(row: HTMLElement): PresetControls {
   button.id = 'preset-button';
   button.textContent = 'Share';
 
-  row.replaceChildren(title, mode, presetList, userList, button);
-  return { mode, presetList, userList, button };
+  const status = doc.createElement('p');
+  status.id = 'preset-status';
+  status.className = 'preset-status';
+  status.setAttribute('role', 'status');
+
+  row.replaceChildren(title, mode, presetList, userList, button, status);
+  return { mode, presetList, userList, button, status };
 }

@@ -13,7 +13,15 @@ import type { ScreenDeps } from '../screen_deps';
 import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
 import { DATA_SETS, type DataSet } from './data_sets';
 import { addSample, drawGraph, initializeGraph, type Graph, type GraphBuffer } from './graph';
-import { barHtml, GYRO_LIMITS, LAYOUT, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
+import {
+  barHtml,
+  graphLabel,
+  GYRO_LIMITS,
+  LAYOUT,
+  MOTOR_BARS,
+  RECEIVER_BARS,
+  type BarSpec,
+} from './layout';
 import './data_output.css';
 
 export interface DataOutputScreen extends Screen {
@@ -248,6 +256,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     if (current.labelsFor !== set.value) {
       current.labelsFor = set.value;
       for (let i = 0; i < current.labels.length; i++) current.labels[i].data = set.labels[i];
+      canvasElement?.setAttribute('aria-label', graphLabel(set.text));
     }
 
     current.idle.set(t.idleTime);

@@ -55,11 +55,15 @@ export function barHtml(bar: BarSpec): string {
 </div>`;
 }
 
+/** The graph's text alternative names its data set; the legend beside it holds the latest values. */
+export const graphLabel = (dataSet: string) => `Live graph of ${dataSet.replace(/:$/, '')}`;
+
 const legendEntry = (color: string, i: number) =>
   `<li class="entry" style="--swatch: ${color}"><span class="label">${INITIAL_LABELS[i]}</span><span class="value"></span></li>`;
 
 export const LAYOUT = `
 <section class="data-output">
+  <h1 class="visually-hidden">Data Output</h1>
   <div class="do-top">
     <section class="do-card">
       <h2>Receiver</h2>
@@ -72,7 +76,7 @@ export const LAYOUT = `
     <section class="do-card">
       <h2>Other</h2>
       <dl class="do-values">
-        ${OTHER_VALUES.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}"></dd></div>`).join('')}
+        ${OTHER_VALUES.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}"${id === 'status' ? ' aria-live="polite"' : ''}></dd></div>`).join('')}
       </dl>
       <div id="attitude" class="do-attitude"></div>
       <button type="button" id="calibrate" class="do-button">Calibrate Accelerometer</button>
@@ -86,7 +90,7 @@ export const LAYOUT = `
       <span class="do-reading">Battery Voltage: <span id="battery"></span> V</span>
     </div>
     <div class="do-graph-row">
-      <div class="do-graph-area"><canvas id="graph" height="220"></canvas></div>
+      <div class="do-graph-area"><canvas id="graph" height="220" role="img" aria-label="${graphLabel(DATA_SETS[0].text)}" aria-describedby="legend"></canvas></div>
       <ul id="legend">${LEGEND_COLORS.map(legendEntry).join('')}</ul>
     </div>
   </section>

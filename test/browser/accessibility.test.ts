@@ -1,0 +1,36 @@
+import AxeBuilder from '@axe-core/playwright';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp } from './chromium';
+import { SCREEN_STATES, VIEWPORTS } from './screen_states';
+import { useChromium } from './suite';
+
+const browser = useChromium();
+const baseUrl = inject('baseUrl');
+
+/** WCAG 2.0, 2.1 and 2.2, levels A and AA, and axe's best practices. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+describe.each(Object.entries(VIEWPORTS))('axe finds nothing on a %s', (_label, viewport) => {
+  it.concurrent.each(SCREEN_STATES.map((state) => [state.name, state] as const))(
+    '%s',
+    async (_name, state) => {
+      const { page, context, errors } = await openApp(
+        browser(),
+        baseUrl,
+        state.path ?? '/?sim',
+        viewport,
+      );
+      try {
+        await state.reach(page);
+        const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+        const found = violations.flatMap((v) =>
+          v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}`),
+        );
+        expect(found).toEqual([]);
+        expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -1,0 +1,179 @@
+import type { Page } from 'playwright-core';
+import { waitForForm } from './configuration_page';
+
+/**
+ * The states a pilot can bring the app into, each reached from a freshly opened page at `path`.
+ * The accessibility and layout tests run over this table: a new screen or panel is covered by
+ * adding one line here.
+ */
+export interface ScreenState {
+  name: string;
+  /** Address the page is opened at (default "/?sim"). */
+  path?: string;
+  /** Brings the freshly opened page into the state. */
+  reach(page: Page): Promise<void>;
+  /** Also checked for 44 px targets and overlap by the layout test. */
+  layout?: boolean;
+}
+
+/** A share text as the app builds it, for the service's share page. */
+export const SHARE_TEXT =
+  '[name,PR:3,PP:3,PY:8,IR:0.035,IP:0.035,IY:0.05,DR:10,DP:10,DY:0,LP:4,LI:0.04,LD:10,TP:0.4,TI:0.2,TD:0.4,LPF:1,]';
+
+export const VIEWPORTS = {
+  phone: { width: 360, height: 740 },
+  desktop: { width: 1366, height: 800 },
+} as const;
+
+async function connect(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__veskSim !== undefined);
+  await page.click('#connect');
+  await waitForForm(page);
+}
+
+async function show(page: Page, screen: string): Promise<void> {
+  await page.click(`#tabs button[data-screen="${screen}"]`);
+}
+
+async function dataOutput(page: Page, dataSet: number): Promise<void> {
+  await connect(page);
+  await show(page, 'data_output');
+  // The first update fills the data set list.
+  await page.waitForFunction(() => document.querySelectorAll('#dataset option').length === 7);
+  await page.selectOption('#dataset', String(dataSet));
+  await page.waitForFunction(
+    (set) => document.querySelector('#graph')?.getAttribute('aria-label')?.includes(set) ?? false,
+    await page.$eval('#dataset', (s: HTMLSelectElement) =>
+      s.selectedOptions[0].text.replace(/:$/, ''),
+    ),
+  );
+}
+
+async function saveStatus(page: Page, state: string): Promise<void> {
+  await page.waitForFunction(
+    (s) => document.querySelector<HTMLElement>('#save-status')?.dataset.state === s,
+    state,
+    { timeout: 5000 },
+  );
+}
+
+async function userList(page: Page): Promise<void> {
+  await page.selectOption('#preset-mode', 'user');
+  await page.waitForFunction(() => document.querySelectorAll('#user-list option').length > 0);
+}
+
+export const SCREEN_STATES: readonly ScreenState[] = [
+  {
+    name: 'welcome',
+    reach: (page) => page.waitForSelector('#content h1').then(() => {}),
+    layout: true,
+  },
+  {
+    name: 'connection help',
+    reach: async (page) => {
+      await page.click('.welcome-help summary');
+      await page.waitForSelector('.welcome-help[open]');
+    },
+  },
+  {
+    name: 'log console open',
+    reach: async (page) => {
+      const toggle = page.locator('.log-toggle');
+      if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+      await page.waitForSelector('#log-body:not([hidden])');
+    },
+    layout: true,
+  },
+  {
+    name: 'connecting to a silent controller',
+    reach: async (page) => {
+      await page.waitForFunction(() => window.__veskSim !== undefined);
+      await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+      await page.click('#connect');
+      await page.waitForFunction(
+        () => document.querySelector('#connect')?.textContent !== 'Connect',
+      );
+    },
+  },
+  { name: 'configuration', reach: connect, layout: true },
+  {
+    name: 'configuration, advanced block',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('#show-advanced');
+    },
+    layout: true,
+  },
+  { name: 'configuration, firmware 1.00', path: '/?sim=100', reach: connect },
+  {
+    name: 'configuration, changes pending',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('[name="G_P[0]"]');
+      await page.waitForSelector('#save.pending');
+    },
+  },
+  {
+    name: 'presets, User mode',
+    reach: async (page) => {
+      await connect(page);
+      await userList(page);
+    },
+  },
+  {
+    name: 'presets, lists that could not be loaded',
+    reach: async (page) => {
+      await page.route('**/PREPID/?getPIDs*', (route) => route.abort('connectionrefused'));
+      await page.route('**/PRESET_PID.txt*', (route) => route.fulfill({ status: 404 }));
+      await connect(page);
+      await userList(page);
+    },
+  },
+  {
+    name: 'presets, button hovered',
+    reach: async (page) => {
+      await connect(page);
+      await page.hover('#preset-button');
+    },
+  },
+  {
+    name: 'save feedback',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('#save');
+      await saveStatus(page, 'done');
+    },
+  },
+  {
+    name: 'save feedback, controller silent',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+      await page.click('#save');
+      await saveStatus(page, 'waiting');
+    },
+  },
+  ...[0, 1, 2, 3, 4, 5, 6].map((set): ScreenState => ({
+    name: `data output, data set ${set}`,
+    reach: (page) => dataOutput(page, set),
+    layout: set === 0,
+  })),
+  {
+    name: 'notice: controller unplugged',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => window.__veskSim!.unplug());
+      await page.waitForSelector('#notice:not([hidden])');
+    },
+  },
+  {
+    name: 'share page',
+    path: `/PREPID/index.php?setPIDs=${encodeURIComponent(SHARE_TEXT)}`,
+    reach: (page) => page.waitForSelector('form').then(() => {}),
+  },
+  {
+    name: 'share page, refused share',
+    path: '/PREPID/index.php?setPIDs=nonsense',
+    reach: (page) => page.waitForSelector('h1').then(() => {}),
+  },
+];
