@@ -11,7 +11,11 @@ import { createConfigurationScreen } from './content/configuration/configuration
 import { attachPresets, browserPresetDeps } from './content/configuration/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
-import { showConnecting } from './content/shell/connecting';
+import {
+  CONNECTING_TEXT,
+  READING_TELEMETRY_TEXT,
+  showConnecting,
+} from './content/shell/connecting';
 import { createDemoPanel } from './content/shell/demo_panel';
 import { createLinkStatusBanner } from './content/shell/link_status';
 import { createNotice } from './content/shell/notice';
@@ -74,6 +78,12 @@ let simService: UsbSerialService | null = null;
 /** The service whose link was lost last: a reconnect goes through it again. */
 let lostVia: UsbSerialService | null = null;
 let demoPanel: HTMLElement | null = null;
+
+/** What a screen that waits for the controller shows until its answer has arrived. */
+const WAITING_TEXT: Partial<Record<ScreenName, string>> = {
+  configuration: CONNECTING_TEXT,
+  data_output: READING_TELEMETRY_TEXT,
+};
 
 function useSimulator(version: number): void {
   const sim = createSimController({ version: version as 100 | 101 | 102, timers });
@@ -299,7 +309,11 @@ tabs.addEventListener('click', (event) => {
     if (GUI.activeContent !== from) return;
     // Another screen starts at its top, under the header that stays in view.
     window.scrollTo(0, 0);
-    GUI.contentSwitchCleanup(() => CONTENT[screen].initialize());
+    GUI.contentSwitchCleanup(() => {
+      const waiting = WAITING_TEXT[screen];
+      if (waiting) showConnecting(content, waiting);
+      CONTENT[screen].initialize();
+    });
   };
   if (from === null || CONTENT[from].mayLeave?.(go) !== false) go();
 });

@@ -36,7 +36,10 @@ describe('the mouse wheel over a scrolled form', () => {
       // Scroll so that the field sits near the top or the bottom edge of the viewport.
       await target.evaluate((el, edge) => {
         const box = el.getBoundingClientRect();
-        const y = edge === 'top' ? box.top - 80 : box.bottom - window.innerHeight + 80;
+        // Just below the header that stays at the top, or just above the docked Save bar.
+        const header = document.querySelector('.shell-header')!.getBoundingClientRect().bottom;
+        const dock = document.querySelector('#save-bar')!.getBoundingClientRect().top;
+        const y = edge === 'top' ? box.top - header - 20 : box.bottom - dock + 20;
         window.scrollBy(0, y);
       }, where);
       const scrolled = await page.evaluate(() => window.scrollY);

@@ -408,7 +408,8 @@ describe('entering while the controller is slow', () => {
       // Leave and come back before the first answer: two requests wait in the queue.
       await tab('welcome');
       await tab('configuration');
-      expect(await page.isVisible('#content .welcome')).toBe(true);
+      // Until the answer, the screen says what it waits for; the welcome screen is gone.
+      expect(await page.textContent('#content')).toBe("Reading the controller's settings…");
       await silent(false);
       await waitForForm(page);
       await queueEmpty();

@@ -109,7 +109,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'configuration, changes pending',
     reach: async (page) => {
       await connect(page);
-      await page.click('[name="G_P[0]"]');
+      await page.fill('[name="G_P[0]"]', '2.5');
       await page.waitForSelector('#save.pending');
     },
   },
@@ -165,6 +165,90 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.evaluate(() => window.__veskSim!.unplug());
       await page.waitForSelector('#notice:not([hidden])');
     },
+  },
+  {
+    name: 'notice: controller plugged back, reconnect offered',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => window.__veskSim!.unplug());
+      await page.waitForSelector('#notice:not([hidden])');
+      await page.evaluate(() => window.__veskSim!.plugIn());
+      await page.waitForSelector('#reconnect');
+    },
+    layout: true,
+  },
+  {
+    name: 'controller silent mid-session',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+      await show(page, 'data_output');
+      await page.waitForSelector('#link-status:not([hidden])');
+    },
+    layout: true,
+  },
+  {
+    name: 'demo panel open',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('#demo-panel summary');
+      await page.waitForSelector('#demo-panel[open]');
+    },
+    layout: true,
+  },
+  {
+    name: 'list of changes',
+    reach: async (page) => {
+      await connect(page);
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.fill('[name="MinThrottle16"]', '1100');
+      await page.click('#changes');
+      await page.waitForSelector('#changes-list[open]');
+    },
+  },
+  {
+    name: 'unsaved changes on a tab switch',
+    reach: async (page) => {
+      await connect(page);
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await show(page, 'data_output');
+      await page.waitForSelector('#discard-dialog[open]');
+    },
+  },
+  {
+    name: 'draft offered after an unplug',
+    reach: async (page) => {
+      await connect(page);
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.evaluate(() => window.__veskSim!.unplug());
+      await page.waitForSelector('#notice:not([hidden])');
+      await page.evaluate(() => window.__veskSim!.plugIn());
+      await page.click('#connect');
+      await page.waitForSelector('#draft-dialog[open]');
+    },
+  },
+  {
+    name: 'history, a snapshot chosen',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('.history-box summary');
+      await page.click('#history [data-snapshot] button');
+      await page.waitForSelector('.snapshot-detail');
+    },
+    layout: true,
+  },
+  {
+    name: 'save stored differently by the controller',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => {
+        window.__veskSim!.faults.storesDifferently = { offset: 0, bytes: [0x0b, 0xb8] };
+      });
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.click('#save');
+      await saveStatus(page, 'mismatch');
+    },
+    layout: true,
   },
   {
     name: 'share page',

@@ -39,8 +39,8 @@ function measure(): Measured {
     el.id
       ? `#${el.id}`
       : `${el.tagName.toLowerCase()}${el.getAttribute('name') ? `[name="${el.getAttribute('name')}"]` : ''}.${el.className || ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
-  const visible = (el: Element) =>
-    el.getClientRects().length > 0 && getComputedStyle(el).visibility === 'visible';
+  // Also false inside a closed <details>, whose content keeps its boxes but is not rendered.
+  const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true });
   // A checkbox is tapped through its label; a text field's row label is not a target; skip
   // links show only to a keyboard.
   const candidates = Array.from(

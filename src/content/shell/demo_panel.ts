@@ -144,5 +144,10 @@ export function createDemoPanel(
   sim.onUnplug(refresh);
   sim.onPlugIn(refresh);
   refresh();
-  return { element: panel, refresh };
+  // A landmark of its own, so that its text is not outside every region of the page.
+  const area = doc.createElement('aside');
+  area.className = 'demo-panel-area';
+  area.setAttribute('aria-label', 'Demo controller');
+  area.append(panel);
+  return { element: area, refresh };
 }
