@@ -8,8 +8,8 @@ export interface ModerationOptions {
   /** The bearer token a moderator sends. */
   token: string;
   limitPerHour: number;
-  clientKey(ip: string): string;
-  now(): number;
+  clientKey: (ip: string) => string;
+  now: () => number;
 }
 
 export const DEFAULT_PAGE_SIZE = 50;
@@ -45,7 +45,7 @@ const refuse = (reply: FastifyReply, status: number, error: string) =>
  * public list or putting it back. Registered only when a token is set, so that without one its
  * routes answer 404 like any unknown address.
  */
-export async function moderation(app: FastifyInstance, options: ModerationOptions) {
+export function moderation(app: FastifyInstance, options: ModerationOptions): Promise<void> {
   const { store, limitPerHour, clientKey, now } = options;
   // Both sides through one keyed hash: equal lengths, so the comparison takes the same time
   // whatever was sent, and nothing about the token's length shows.
@@ -105,4 +105,6 @@ export async function moderation(app: FastifyInstance, options: ModerationOption
       return reply.send({ id: Number(id), hidden });
     });
   }
+  // Registered as a plugin: its routes are in place once this settles.
+  return Promise.resolve();
 }

@@ -82,7 +82,9 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
       `INSERT INTO ${schema}.meta (key, value) VALUES ('secret', $1) ON CONFLICT (key) DO NOTHING`,
       [randomBytes(32).toString('hex')],
     );
-    const result = await setup.query(`SELECT value FROM ${schema}.meta WHERE key = 'secret'`);
+    const result = await setup.query<{ value: string }>(
+      `SELECT value FROM ${schema}.meta WHERE key = 'secret'`,
+    );
     secretHex = String(result.rows[0].value);
   } finally {
     setup.release();
@@ -199,7 +201,9 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
         if ((await client.query(named('nonceUsed', [share.nonce]))).rowCount) {
           return { ok: false, reason: 'token-used' };
         }
-        const recent = await client.query(named('recent', [share.client, share.now - HOUR_MS]));
+        const recent = await client.query<{ n: string }>(
+          named('recent', [share.client, share.now - HOUR_MS]),
+        );
         if (Number(recent.rows[0].n) >= share.limitPerHour) {
           return { ok: false, reason: 'rate-limited' };
         }
@@ -210,7 +214,7 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
           share.client,
           share.now,
         ];
-        const inserted = await client.query(named('insert', params));
+        const inserted = await client.query<{ id: string }>(named('insert', params));
         // Nothing inserted: the same form was posted by another client at the same moment.
         if (inserted.rowCount === 0) return { ok: false, reason: 'token-used' };
         await notify(client);
@@ -245,7 +249,9 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
       return transaction(async (db) => {
         await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`admin:${client}`]);
         await db.query(named('forgetAdminRequests', [now - HOUR_MS]));
-        const recent = await db.query(named('adminRequests', [client, now - HOUR_MS]));
+        const recent = await db.query<{ n: string }>(
+          named('adminRequests', [client, now - HOUR_MS]),
+        );
         if (Number(recent.rows[0].n) >= limitPerHour) return false;
         await db.query(named('addAdminRequest', [client, now]));
         return true;

@@ -18,7 +18,7 @@ import type { PresetStore } from './store';
 export interface PresetServiceOptions {
   store: PresetStore;
   /** The keyed hash by which limits and logs know a client. */
-  clientKey(ip: string): string;
+  clientKey: (ip: string) => string;
   shareLimitPerHour: number;
   listLimit: number;
   /** Clock in milliseconds since the epoch; tests move it. */
@@ -81,7 +81,7 @@ async function notReady(
  */
 export async function presetService(app: FastifyInstance, options: PresetServiceOptions) {
   const { store, clientKey, shareLimitPerHour, listLimit } = options;
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
   const tokens = createShareTokens(store.secret);
   const list = createListCache(store, listLimit);
 

@@ -42,6 +42,11 @@ function toPreset(row: Row): StoredPreset {
 }
 
 /** Presets in one SQLite file (or ":memory:"), in WAL mode with every commit synced. */
+/** SQLite answers at once; the store's promises carry its results and its errors alike. */
+function settle<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
+}
+
 export function createSqliteStore(file: string): PresetStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
@@ -124,31 +129,37 @@ export function createSqliteStore(file: string): PresetStore {
 
   return {
     secret: Buffer.from(secretRow.value, 'hex'),
-    async share(share) {
-      // IMMEDIATE takes the write lock first, so the limit check and the insert are one step
-      // even against another process on the same file.
-      const outcome = shareInTransaction.immediate(share);
-      if (outcome.ok) changed = true;
-      return outcome;
-    },
-    async list(limit) {
-      return (list.all(limit) as Row[]).map(toPreset);
-    },
-    async moderationPage(page) {
-      const rows = moderationPage.all(page.before ?? Number.MAX_SAFE_INTEGER, page.limit) as Row[];
-      return rows.map((row) => ({ ...toPreset(row), client: row.client, hiddenAt: row.hidden_at }));
-    },
-    async setHidden(id, hidden, now) {
-      const result = hidden ? hide.run(now, id) : show.run(id);
-      if (result.changes > 0) changed = true;
-      return result.changes > 0;
-    },
-    async admitModerator(client, now, limitPerHour) {
-      return admitInTransaction.immediate(client, now, limitPerHour);
-    },
-    async ping() {
-      ping.get();
-    },
+    share: (share) =>
+      settle(() => {
+        // IMMEDIATE takes the write lock first, so the limit check and the insert are one step
+        // even against another process on the same file.
+        const outcome = shareInTransaction.immediate(share);
+        if (outcome.ok) changed = true;
+        return outcome;
+      }),
+    list: (limit) => settle(() => (list.all(limit) as Row[]).map(toPreset)),
+    moderationPage: (page) =>
+      settle(() => {
+        const before = page.before ?? Number.MAX_SAFE_INTEGER;
+        const rows = moderationPage.all(before, page.limit) as Row[];
+        return rows.map((row) => ({
+          ...toPreset(row),
+          client: row.client,
+          hiddenAt: row.hidden_at,
+        }));
+      }),
+    setHidden: (id, hidden, now) =>
+      settle(() => {
+        const result = hidden ? hide.run(now, id) : show.run(id);
+        if (result.changes > 0) changed = true;
+        return result.changes > 0;
+      }),
+    admitModerator: (client, now, limitPerHour) =>
+      settle(() => admitInTransaction.immediate(client, now, limitPerHour)),
+    ping: () =>
+      settle(() => {
+        ping.get();
+      }),
     takeChanged() {
       const version = dataVersion.get() as number;
       const result = changed || version !== seenVersion;
@@ -156,13 +167,14 @@ export function createSqliteStore(file: string): PresetStore {
       seenVersion = version;
       return result;
     },
-    async close() {
-      try {
-        // Everything into the main file, so that it alone holds the presets once stopped.
-        db.pragma('wal_checkpoint(TRUNCATE)');
-      } finally {
-        db.close();
-      }
-    },
+    close: () =>
+      settle(() => {
+        try {
+          // Everything into the main file, so that it alone holds the presets once stopped.
+          db.pragma('wal_checkpoint(TRUNCATE)');
+        } finally {
+          db.close();
+        }
+      }),
   };
 }

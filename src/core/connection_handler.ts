@@ -79,7 +79,9 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
         gui.connectingTo = port;
         view.setPortEnabled(false);
         view.setConnectLabel('Connecting');
-        serial.connect(port, { bitrate: BITRATE }, handler.connected);
+        serial.connect(port, { bitrate: BITRATE }, (info, message) =>
+          handler.connected(info, message),
+        );
       } else {
         // The screen may hold unsaved work: it asks, and presses again if the pilot agrees.
         const screen = gui.activeContent === null ? undefined : deps.content()[gui.activeContent];

@@ -27,7 +27,7 @@ export function noCacheUrl(url: string, stamp: number): string {
 
 /** The body of a 2xx answer; anything else, or no answer, is a failure. */
 function answer(request: Promise<Response>, done: (ok: boolean, text: string) => void): void {
-  request
+  void request
     .then(async (response): Promise<[boolean, string]> =>
       response.ok ? [true, await response.text()] : [false, ''],
     )

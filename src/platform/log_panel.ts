@@ -52,7 +52,7 @@ export function attachLogPanel(deps: LogPanelDeps): void {
     toggle.setAttribute('aria-expanded', String(open));
     body.hidden = !open;
   };
-  setOpen(readOpen(deps.storage) ?? deps.windowWidth >= NARROW_PX);
+  setOpen(readOpen(() => deps.storage()) ?? deps.windowWidth >= NARROW_PX);
   toggle.addEventListener('click', () => {
     const open = toggle.getAttribute('aria-expanded') !== 'true';
     setOpen(open);

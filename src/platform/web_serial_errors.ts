@@ -54,7 +54,10 @@ function errorText(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'message' in error) {
     return String(error.message);
   }
-  return error === undefined || error === null ? '' : String(error);
+  if (typeof error === 'string') return error;
+  if (typeof error === 'number' || typeof error === 'boolean') return String(error);
+  // Nothing else (an object without a message, nothing at all) says anything a pilot could read.
+  return '';
 }
 
 export function pilotMessage(error: unknown, stage: Stage): string {

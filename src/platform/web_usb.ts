@@ -17,7 +17,7 @@ type MakePort = (device: UsbDevice) => SerialPortLike;
 /** Loaded on first use: only browsers without Web Serial need the polyfill. */
 async function loadPolyfill(): Promise<MakePort> {
   const { SerialPort } = await import('web-serial-polyfill');
-  return (device) => new SerialPort(device as never) as unknown as SerialPortLike;
+  return (device) => new SerialPort(device);
 }
 
 /**

@@ -105,7 +105,7 @@ function judge(def: TrackedFieldDef, value: number, connectedVer: number): Verdi
 const FROM_VERSION: Partial<Record<FieldKey, number>> = {};
 for (const entry of SETTINGS_ANSWER_LAYOUT) {
   if (entry.field !== null && entry.aboveVersion !== undefined) {
-    FROM_VERSION[entry.field as FieldKey] = entry.aboveVersion + 1;
+    FROM_VERSION[entry.field] = entry.aboveVersion + 1;
   }
 }
 
@@ -134,7 +134,7 @@ function isoDate(now: Date): string {
 export function buildBackup(record: SettingsFields, payload: ArrayLike<number>, now: Date): Backup {
   const settings: Record<string, number | number[]> = {};
   for (const rule of RULES) {
-    const value = record[rule.field] as number | number[] | undefined;
+    const value = record[rule.field];
     if (value === undefined) continue;
     settings[rule.field] = Array.isArray(value) ? value.slice(0, rule.length) : value;
   }
@@ -289,5 +289,5 @@ function readBackup(text: string, connected: SettingsFields): ImportResult {
         `its accelerometer calibration is kept.`,
     );
   }
-  return { ok: true, values: values as SettingsValues, hidden: hidden as SettingsValues, warnings };
+  return { ok: true, values: values, hidden: hidden, warnings };
 }

@@ -253,7 +253,7 @@ export function recordValue(
   record: Partial<SettingsFields>,
   def: Pick<FormFieldDef, 'field' | 'index'>,
 ): number | undefined {
-  const value = record[def.field] as number | number[] | undefined;
+  const value = record[def.field];
   if (def.index === undefined) return value as number | undefined;
   return (value as number[] | undefined)?.[def.index];
 }

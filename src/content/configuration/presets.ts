@@ -213,7 +213,10 @@ export function browserPresetDeps(win: Window, log: Log, content: HTMLElement): 
     http: createHttp({ fetch: win.fetch.bind(win), appBase: win.document.baseURI }),
     log,
     openWindow: (url) => void win.open(url, '_blank', 'noopener'),
-    baseUrl: presetServiceBase(import.meta.env.VITE_PRESET_SERVICE, win.location.origin),
+    baseUrl: presetServiceBase(
+      import.meta.env.VITE_PRESET_SERVICE as string | undefined,
+      win.location.origin,
+    ),
     content,
     online: () => win.navigator.onLine,
     onReturn(listener) {
