@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { PRESET_FIELDS, type PresetValues } from '../src/shared/preset_text';
 import { FILTER_LEVELS } from '../src/shared/filter_levels';
+import { escapeHtml } from '../src/shared/html';
 
 const STYLE = `body{font:16px/1.4 system-ui,sans-serif;margin:1rem auto;max-width:30rem;padding:0 1rem}
 table{border-collapse:collapse;margin:1rem 0}td,th{padding:.2rem .8rem;text-align:left}
@@ -20,18 +21,6 @@ export const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
 } as const;
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>

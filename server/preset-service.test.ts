@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { formatPresetEntry } from '../src/shared/preset_text';
 import { testSchemas } from '../test/support/pg_schemas';
-import { escapeHtml } from './pages';
+import { escapeHtml } from '../src/shared/html';
 import { startServer, type RunningServer } from './start-server';
 import {
   formFields,

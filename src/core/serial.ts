@@ -1,3 +1,4 @@
+import { bytesToHex } from '../shared/hex';
 import type { Log } from '../platform/log';
 import type { OpenOptions, SerialLink, UsbSerialService } from '../platform/serial_service';
 import type { ConnectionInfo, ReceiveInfo, SendInfo, SerialWriter } from './serial_types';
@@ -64,13 +65,6 @@ export interface SerialDriverDeps {
   getService: () => UsbSerialService;
   log: Log;
   alert: (message: string) => void;
-}
-
-/** Two lowercase hexadecimal digits per byte, no separators: the text the service writes. */
-export function bytesToHex(bytes: ArrayLike<number>): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i++) text += bytes[i].toString(16).padStart(2, '0');
-  return text;
 }
 
 function createListenerList(): ListenerList {

@@ -2,7 +2,7 @@ import type { SimController } from '../sim';
 import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
 import type { Timers } from './timers';
 import { PORT_CLOSED, UNPLUGGED } from './web_serial_errors';
-import { hexToBytes } from './web_serial_port';
+import { hexToBytes } from '../shared/hex';
 
 /** The USB serial service backed by the simulated controller; `unplug` pulls its cable. */
 export interface SimSerialService extends UsbSerialService {

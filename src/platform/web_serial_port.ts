@@ -1,3 +1,4 @@
+import { hexToBytes } from '../shared/hex';
 import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
 import {
   ALREADY_OPEN,
@@ -38,13 +39,6 @@ interface PortState {
   queue: Promise<void>;
   /** The link holding the port, until its close has finished. */
   link: OpenLink | null;
-}
-
-export function hexToBytes(hex: string): Uint8Array | null {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return null;
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
-  return bytes;
 }
 
 export function toPortFilter(filter: UsbDeviceFilter): SerialPortFilter {

@@ -3,6 +3,8 @@
  * The app reads it leniently (a shipped or served list may be old or hand-written); the preset
  * service checks one share text strictly before it stores anything.
  */
+import { FILTER_LEVELS } from './filter_levels';
+import { GAIN, GAIN_I, TPA, type NumberBounds } from './pid_bounds';
 import { encodePresetName } from './preset_names';
 
 /** The keys in the order a share text writes them. */
@@ -36,31 +38,32 @@ export interface PresetField {
   integer: boolean;
 }
 
-const field = (key: PresetKey, label: string, max: number, integer = false): PresetField => ({
+const field = (key: PresetKey, label: string, bounds: NumberBounds): PresetField => ({
   key,
   label,
-  min: 0,
-  max,
-  integer,
+  min: bounds.min,
+  max: bounds.max,
+  integer: false,
 });
 
 export const PRESET_FIELDS: readonly PresetField[] = [
-  field('PR', 'Roll P', 65),
-  field('PP', 'Pitch P', 65),
-  field('PY', 'Yaw P', 65),
-  field('IR', 'Roll I', 65),
-  field('IP', 'Pitch I', 65),
-  field('IY', 'Yaw I', 65),
-  field('DR', 'Roll D', 65),
-  field('DP', 'Pitch D', 65),
-  field('DY', 'Yaw D', 65),
-  field('LP', 'Level P', 65),
-  field('LI', 'Level I', 65),
-  field('LD', 'Level D', 65),
-  field('TP', 'TPA P', 0.9),
-  field('TI', 'TPA I', 0.9),
-  field('TD', 'TPA D', 0.9),
-  field('LPF', 'LPF FRQ', 6, true),
+  field('PR', 'Roll P', GAIN),
+  field('PP', 'Pitch P', GAIN),
+  field('PY', 'Yaw P', GAIN),
+  field('IR', 'Roll I', GAIN_I),
+  field('IP', 'Pitch I', GAIN_I),
+  field('IY', 'Yaw I', GAIN_I),
+  field('DR', 'Roll D', GAIN),
+  field('DP', 'Pitch D', GAIN),
+  field('DY', 'Yaw D', GAIN),
+  field('LP', 'Level P', GAIN),
+  field('LI', 'Level I', GAIN_I),
+  field('LD', 'Level D', GAIN),
+  field('TP', 'TPA P', TPA),
+  field('TI', 'TPA I', TPA),
+  field('TD', 'TPA D', TPA),
+  // One code per filter level.
+  { key: 'LPF', label: 'LPF FRQ', min: 0, max: FILTER_LEVELS.length - 1, integer: true },
 ];
 
 /** One parsed entry: its name as written and the value text of each key that carried one. */

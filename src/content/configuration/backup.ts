@@ -1,4 +1,4 @@
-import { bytesToHex } from '../../core/serial';
+import { bytesToHex, hexToBytes } from '../../shared/hex';
 import { shortest } from '../../core/numbers';
 import type { FieldType } from '../../core/payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
@@ -241,7 +241,8 @@ function readBackup(text: string, connected: SettingsFields): ImportResult {
     damaged('firmwareVersion is not a version number');
   }
   if (typeof backup.serialNumber !== 'string') damaged('serialNumber is not text');
-  if (typeof backup.payload !== 'string' || !/^(?:[0-9a-fA-F]{2})+$/.test(backup.payload)) {
+  const payload = typeof backup.payload === 'string' ? hexToBytes(backup.payload) : null;
+  if (payload === null || payload.length === 0) {
     damaged('payload is not hexadecimal bytes');
   }
   if (!isObject(backup.settings)) damaged('settings is missing');

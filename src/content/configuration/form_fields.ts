@@ -1,5 +1,6 @@
 import type { SettingsFields } from '../../core/settings_layout';
 import { FILTER_LEVELS } from '../../shared/filter_levels';
+import { GAIN, GAIN_I, TPA, type NumberBounds } from '../../shared/pid_bounds';
 
 /**
  * The configuration form as data: every control that shows a settings field, with how it is
@@ -111,11 +112,6 @@ const AUX_FUNCTIONS: readonly ListOption[] = [
 
 const FILTERS: readonly ListOption[] = FILTER_LEVELS.map((text, code) => ({ code, text }));
 
-type NumberBounds = Pick<NumberFieldDef, 'min' | 'max' | 'step' | 'precision'>;
-
-const GAIN: NumberBounds = { min: 0, max: 65, step: 0.01, precision: 2 };
-const GAIN_I: NumberBounds = { min: 0, max: 65, step: 0.001, precision: 3 };
-const TPA: NumberBounds = { min: 0, max: 0.9, step: 0.01, precision: 2 };
 const COMMAND: NumberBounds = { min: 0, max: 2200, step: 1 };
 const PERCENT: NumberBounds = { min: 0, max: 100, step: 1, precision: 0 };
 

@@ -1,9 +1,8 @@
 import { decodeInto } from '../../core/payload_layout';
-import { bytesToHex } from '../../core/serial';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
-import { hexToBytes } from '../../platform/web_serial_port';
+import { bytesToHex, hexToBytes } from '../../shared/hex';
 import { backupFileName, backupText, buildBackup } from './backup';
 import { downloadJson, showBackupStatus } from './backup_area';
 import { renderChangeRows } from './change_view';

@@ -1,3 +1,4 @@
+import { escapeHtml } from '../../shared/html';
 import {
   AXES,
   AXIS_COLUMNS,
@@ -10,20 +11,12 @@ import {
 
 /** The configuration form's markup; every control's attributes come from the field table. */
 
-function esc(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
-}
-
 function numberInput(name: string, attrs = ''): string {
   const def = fieldDef(name) as NumberFieldDef;
   const precision = def.precision === undefined ? '' : ` data-precision="${def.precision}"`;
   return (
     `<input type="text" inputmode="decimal" autocomplete="off" spellcheck="false"` +
-    ` name="${esc(name)}" aria-label="${esc(def.label)}"` +
+    ` name="${escapeHtml(name)}" aria-label="${escapeHtml(def.label)}"` +
     ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}${attrs}>`
   );
 }
@@ -32,19 +25,19 @@ function select(name: string, attrs = ''): string {
   const def = fieldDef(name) as ListFieldDef;
   const options = def.options
     .map((option) => {
-      const title = option.hint ? ` title="${esc(option.hint)}"` : '';
+      const title = option.hint ? ` title="${escapeHtml(option.hint)}"` : '';
       const hidden = option.neverListed || option.fromVersion ? ' hidden' : '';
       const from = option.fromVersion ? ` data-from-version="${option.fromVersion}"` : '';
-      return `<option value="${option.code}"${title}${hidden}${from}>${esc(option.text)}</option>`;
+      return `<option value="${option.code}"${title}${hidden}${from}>${escapeHtml(option.text)}</option>`;
     })
     .join('');
-  return `<select name="${esc(name)}" aria-label="${esc(def.label)}"${attrs}>${options}</select>`;
+  return `<select name="${escapeHtml(name)}" aria-label="${escapeHtml(def.label)}"${attrs}>${options}</select>`;
 }
 
 function checkbox(name: string, attrs = ''): string {
   return (
-    `<label class="check"><input type="checkbox" name="${esc(name)}"${attrs}>` +
-    `<span>${esc(fieldDef(name).label)}</span></label>`
+    `<label class="check"><input type="checkbox" name="${escapeHtml(name)}"${attrs}>` +
+    `<span>${escapeHtml(fieldDef(name).label)}</span></label>`
   );
 }
 
@@ -56,9 +49,9 @@ const describedBy = (name: string) => ` aria-describedby="${hintId(name)}"`;
 /** A labelled control on its own line, with an optional hint (of field `name`) below the label. */
 function row(label: string, control: string, hint?: string, name?: string): string {
   const hintText =
-    hint && name ? `<span class="hint" id="${hintId(name)}">${esc(hint)}</span>` : '';
+    hint && name ? `<span class="hint" id="${hintId(name)}">${escapeHtml(hint)}</span>` : '';
   return (
-    `<label class="row"><span class="row-label"><span>${esc(label)}</span>${hintText}</span>` +
+    `<label class="row"><span class="row-label"><span>${escapeHtml(label)}</span>${hintText}</span>` +
     `${control}</label>`
   );
 }
