@@ -22,6 +22,7 @@ import { createNotice } from './content/shell/notice';
 import { reconnectView } from './content/shell/reconnect_view';
 import { createWelcomeScreen } from './content/welcome/welcome';
 import { chooseSerialService, isAndroid } from './platform/choose_service';
+import { requireElement } from './platform/dom';
 import { followHeight } from './platform/dock';
 import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
@@ -44,11 +45,7 @@ declare global {
   }
 }
 
-function byId<T extends HTMLElement>(id: string): T {
-  const element = document.getElementById(id);
-  if (!element) throw new Error(`#${id} is missing from the page`);
-  return element as T;
-}
+const byId = <T extends HTMLElement>(id: string) => requireElement<T>(document, `#${id}`);
 
 const content = byId<HTMLElement>('content');
 const portSelect = byId<HTMLSelectElement>('port');

@@ -1,4 +1,4 @@
-import { isWholeNumber, readDecimal, shortest, toFixedAway } from './numbers';
+import { isDecimalText, readDecimal, shortest, toFixedAway } from './numbers';
 
 /**
  * Number-field behaviour: wheel stepping, a key filter, clamping of edits and pastes to the
@@ -197,7 +197,7 @@ function onPaste(this: HTMLInputElement, event: ClipboardEvent): void {
 function onFocus(this: HTMLInputElement): void {
   const state = stateOf(this);
   state.edited = false;
-  if (isWholeNumber(this.value)) state.previous = Number(this.value.trim());
+  if (isDecimalText(this.value)) state.previous = Number(this.value.trim());
   else if (this.value.trim() === '') state.previous = null;
 }
 

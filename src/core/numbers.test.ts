@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  isWholeNumber,
+  isDecimalText,
   readDecimal,
   readInteger,
   roundHalfUp,
@@ -45,7 +45,7 @@ describe('reading text as a number', () => {
     ['  ', false],
     ['NaN', false],
   ])('%j is a whole number: %s', (text, whole) => {
-    expect(isWholeNumber(text)).toBe(whole);
+    expect(isDecimalText(text)).toBe(whole);
   });
 });
 

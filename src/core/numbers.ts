@@ -3,9 +3,11 @@
  * texts are read by their leading number and shown in the shortest form that reads back the same.
  */
 
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+import { DECIMAL_NUMBER } from '../shared/decimal';
+
+const LEADING_DECIMAL = new RegExp(String.raw`^\s*(${DECIMAL_NUMBER})`);
 const LEADING_INTEGER = /^\s*([+-]?\d+)/;
-const WHOLE_DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const ONLY_DECIMAL = new RegExp(String.raw`^\s*${DECIMAL_NUMBER}\s*$`);
 
 /** The longest leading decimal number of `text`, after leading blanks; NaN when there is none. */
 export function readDecimal(text: string): number {
@@ -19,9 +21,9 @@ export function readInteger(text: string): number {
   return match ? Number(match[1]) : NaN;
 }
 
-/** True when the whole text, blanks aside, is one decimal number. */
-export function isWholeNumber(text: string): boolean {
-  return WHOLE_DECIMAL.test(text);
+/** True when the whole text, blanks aside, is one decimal number ("3.5" is, "3.5x" is not). */
+export function isDecimalText(text: string): boolean {
+  return ONLY_DECIMAL.test(text);
 }
 
 /** The shortest decimal text that reads back as `value` ("NaN" for not-a-number). */

@@ -64,7 +64,8 @@ function fits(entry: FieldSpec, length: number): boolean {
   return entry.offset + SIZE[entry.type] <= length;
 }
 
-function applies(entry: FieldSpec, version: number | undefined): boolean {
+/** Whether the firmware `version` has the field: version-dependent ones only from a version on. */
+export function applies(entry: FieldSpec, version: number | undefined): boolean {
   return (
     entry.aboveVersion === undefined || (version !== undefined && version > entry.aboveVersion)
   );

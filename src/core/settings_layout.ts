@@ -102,8 +102,12 @@ const COMMON: SettingsSpec[] = [
   single(79, 'u8', 'LPF'),
 ];
 
-const v101 = { aboveVersion: 100 };
-const v102 = { aboveVersion: 101 };
+/** Firmware 1.01 added the board rotation; 1.02 the TPA influence and battery tables. */
+export const WITH_ROTATION = 101;
+export const WITH_TABLES = 102;
+
+const v101 = { aboveVersion: WITH_ROTATION - 1 };
+const v102 = { aboveVersion: WITH_TABLES - 1 };
 
 /**
  * The fields of firmware 1.02, in the order both payloads carry them from `offset` on. The answer
@@ -170,7 +174,7 @@ export const SETTINGS_WRITE_LAYOUT: readonly SettingsSpec[] = [
 
 /** Shortest settings answer of each firmware generation. */
 export function settingsAnswerLength(version: number): number {
-  if (version > 101) return 120;
-  if (version > 100) return 103;
+  if (version >= WITH_TABLES) return 120;
+  if (version >= WITH_ROTATION) return 103;
   return 101;
 }

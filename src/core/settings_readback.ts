@@ -1,4 +1,4 @@
-import { fieldSize, readRaw, type FieldSpec } from './payload_layout';
+import { applies, fieldSize, readRaw, type FieldSpec } from './payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
 
 /** A field the controller holds differently from how it was written, in decoded values. */
@@ -11,10 +11,6 @@ export interface StoredDifference {
 
 const keyOf = (entry: FieldSpec) => `${entry.field}[${entry.index ?? ''}]`;
 const ANSWER_BY_KEY = new Map(SETTINGS_ANSWER_LAYOUT.map((entry) => [keyOf(entry), entry]));
-
-function applies(entry: FieldSpec, version: number): boolean {
-  return entry.aboveVersion === undefined || version > entry.aboveVersion;
-}
 
 /**
  * Compares a written set-settings payload with the settings answer read back after it, field by

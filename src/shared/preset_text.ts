@@ -3,6 +3,7 @@
  * The app reads it leniently (a shipped or served list may be old or hand-written); the preset
  * service checks one share text strictly before it stores anything.
  */
+import { DECIMAL_NUMBER } from './decimal';
 import { FILTER_LEVELS } from './filter_levels';
 import { GAIN, GAIN_I, TPA, type NumberBounds } from './pid_bounds';
 import { encodePresetName } from './preset_names';
@@ -109,7 +110,7 @@ export function formatPresetEntry(name: string, values: PresetValues<number | st
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const DECIMAL = new RegExp(`^${DECIMAL_NUMBER}$`);
 const KNOWN_KEYS = new Set<string>(PRESET_KEYS);
 const FIELD_BY_KEY = new Map(PRESET_FIELDS.map((f) => [f.key as string, f]));
 

@@ -1,5 +1,6 @@
 import type { ScreenProtocol } from '../../core/protocol_types';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
+import { requireElement } from '../../platform/dom';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 import {
@@ -32,11 +33,8 @@ export interface BackupDeps {
 export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): void {
   const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
-  function find<T extends HTMLElement>(selector: string): T {
-    const element = deps.content.querySelector<T>(selector);
-    if (!element) throw new Error(`the form has no ${selector}`);
-    return element;
-  }
+  const find = <T extends HTMLElement>(selector: string) =>
+    requireElement<T>(deps.content, selector, 'the configuration form');
 
   function setStatus(kind: StatusKind, lines: string[], logged = true): void {
     showBackupStatus(deps.content, deps.log, kind, lines, logged);

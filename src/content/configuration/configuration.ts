@@ -2,8 +2,9 @@ import { validateBounds } from '../../core/input_validation';
 import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numbers';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import type { Screen } from '../../core/screen';
-import type { SettingsFields } from '../../core/settings_layout';
+import { WITH_ROTATION, WITH_TABLES, type SettingsFields } from '../../core/settings_layout';
 import { followHeight, type FollowedHeight } from '../../platform/dock';
+import { requireElement } from '../../platform/dom';
 import { openKeyValueStore } from '../../platform/key_value_store';
 import type { PresetList } from '../../shared/preset_text';
 import type { ScreenDeps } from '../screen_deps';
@@ -114,11 +115,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     return element;
   }
 
-  function byId<T extends HTMLElement>(id: string): T {
-    const element = form?.querySelector<T>(`#${id}`);
-    if (!element) throw new Error(`the form has no #${id}`);
-    return element;
-  }
+  const byId = <T extends HTMLElement>(id: string) =>
+    requireElement<T>(form, `#${id}`, 'the configuration form');
 
   function showValue(def: FormFieldDef, value: number | undefined): void {
     const element = control(def);
@@ -200,11 +198,11 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     showAdvanced.addEventListener('click', openAdvanced);
 
     byId('version').textContent = versionText(record.ver);
-    if (record.ver > 100) {
+    if (record.ver >= WITH_ROTATION) {
       (control(defOf('Active3DMode')) as HTMLInputElement).disabled = false;
       (control(defOf('BoardRotation')) as HTMLSelectElement).disabled = false;
     }
-    if (record.ver > 101) {
+    if (record.ver >= WITH_TABLES) {
       showAdvanced.hidden = false;
       for (const option of root.querySelectorAll<HTMLOptionElement>('option[data-from-version]')) {
         option.hidden = false;
@@ -244,11 +242,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     dockRoom = followHeight(byId('save-bar'), '--dock-h');
   }
 
-  function findControl(root: HTMLElement, def: FormFieldDef): Control {
-    const element = root.querySelector<Control>(`[name="${hookName(def)}"]`);
-    if (!element) throw new Error(`the form has no control ${hookName(def)}`);
-    return element;
-  }
+  const findControl = (root: HTMLElement, def: FormFieldDef) =>
+    requireElement<Control>(root, `[name="${hookName(def)}"]`, 'the configuration form');
 
   const screen: ConfigurationScreen = {
     USER_PIDs: [],

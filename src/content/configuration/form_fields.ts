@@ -1,4 +1,4 @@
-import type { SettingsFields } from '../../core/settings_layout';
+import { WITH_TABLES, type SettingsFields } from '../../core/settings_layout';
 import { FILTER_LEVELS } from '../../shared/filter_levels';
 import { GAIN, GAIN_I, TPA, type NumberBounds } from '../../shared/pid_bounds';
 
@@ -80,8 +80,8 @@ const RECEIVERS: readonly ListOption[] = [
   { code: 3, text: 'PPM:Pitch,Thr.,Roll,Yaw', hint: 'OrangeRX' },
   { code: 4, text: 'PPM:Thr.,Pitch,Yaw,Roll' },
   { code: 5, text: 'PPM:Roll,Pitch,Yaw,Thr.' },
-  { code: 12, text: 'PPM:Pitch,Roll,Thr.,Yaw', fromVersion: 102 },
-  { code: 13, text: 'PPM:Roll,Pitch,Thr.,Yaw', fromVersion: 102 },
+  { code: 12, text: 'PPM:Pitch,Roll,Thr.,Yaw', fromVersion: WITH_TABLES },
+  { code: 13, text: 'PPM:Roll,Pitch,Thr.,Yaw', fromVersion: WITH_TABLES },
   { code: 6, text: 'Spekt. Sat. DSM2' },
   { code: 7, text: 'Spekt. Sat. DSMX' },
   { code: 8, text: 'FrSky S-BUS' },

@@ -1,3 +1,4 @@
+import { requireElement } from '../../platform/dom';
 import { createHttp, presetServiceBase, type Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import { parsePresetText, type PresetList } from '../../shared/preset_text';
@@ -46,11 +47,8 @@ interface Source {
 }
 
 function domForm(content: HTMLElement): PresetForm {
-  const control = <T extends Element>(name: string) => {
-    const element = content.querySelector<T>(`[name="${name}"]`);
-    if (!element) throw new Error(`the form has no control ${name}`);
-    return element;
-  };
+  const control = <T extends Element>(name: string) =>
+    requireElement<T>(content, `[name="${name}"]`, 'the configuration form');
   const lpf = () => control<HTMLSelectElement>('LPF');
   return {
     text: (name) => control<HTMLInputElement>(name).value,

@@ -1,4 +1,4 @@
-import { isWholeNumber, readDecimal, readInteger, shortest } from '../../core/numbers';
+import { isDecimalText, readDecimal, readInteger, shortest } from '../../core/numbers';
 import { decodePresetName } from '../../shared/preset_names';
 import {
   formatPresetEntry,
@@ -47,7 +47,7 @@ const NUMBER_KEYS = PRESET_KEYS.filter((key) => key !== 'LPF');
 export function applyPreset(entry: PresetEntry, form: PresetForm): void {
   for (const key of NUMBER_KEYS) form.setText(PRESET_CONTROLS[key], entry.values.get(key) ?? '');
   const lpf = entry.values.get('LPF');
-  form.selectLpf(lpf !== undefined && isWholeNumber(lpf) ? Number(lpf) : null);
+  form.selectLpf(lpf !== undefined && isDecimalText(lpf) ? Number(lpf) : null);
 }
 
 /** The share text of the form's PIDs, under the fixed entry name the service asks to replace. */
