@@ -7,8 +7,8 @@ import { createVeskProtocol } from './core/protocol';
 import { createReconnect } from './core/reconnect';
 import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
-import { createConfigurationScreen } from './content/configuration/configuration';
-import { attachPresets, browserPresetDeps } from './content/configuration/presets';
+import { createConfiguration } from './content/configuration/configuration_addons';
+import { browserPresetDeps } from './content/configuration/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
 import {
@@ -166,10 +166,7 @@ const welcome = createWelcomeScreen({
     : null,
 });
 CONTENT.welcome = welcome;
-CONTENT.configuration = attachPresets(
-  createConfigurationScreen(screenDeps),
-  browserPresetDeps(window, log, content),
-);
+CONTENT.configuration = createConfiguration(screenDeps, browserPresetDeps(window, log, content));
 CONTENT.data_output = createDataOutputScreen(screenDeps);
 
 const view: ShellView = {

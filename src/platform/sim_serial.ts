@@ -16,7 +16,7 @@ export const SIM_UNPLUGGED =
 // USB enumeration and the port opening take a moment on real hardware too.
 const OPEN_MS = 5;
 
-function versionText(version: number | undefined): string {
+function firmwareLabel(version: number | undefined): string {
   return version === undefined ? 'unknown firmware' : `firmware ${(version / 100).toFixed(2)}`;
 }
 
@@ -101,7 +101,7 @@ export function createSimSerialService(
         controller.resetLink();
         const link = openLink();
         success(
-          `Simulated VESK FC connected (${versionText(controller.version)}, ${options.baudRate} baud)`,
+          `Simulated VESK FC connected (${firmwareLabel(controller.version)}, ${options.baudRate} baud)`,
           link,
         );
       }, OPEN_MS);

@@ -12,7 +12,7 @@ import {
   type ImportResult,
 } from './backup';
 import { downloadJson, showBackupStatus, clearBackupStatus, type StatusKind } from './backup_area';
-import type { ConfigurationScreen } from './configuration';
+import type { ConfigurationScreen } from './configuration_screen';
 import { namedValues } from './form_fields';
 
 export interface BackupDeps {

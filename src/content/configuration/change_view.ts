@@ -1,6 +1,6 @@
 import { shortest } from '../../core/numbers';
 import { countText, type ChangeRow } from './changes';
-import type { ConfigurationScreen } from './configuration';
+import type { ConfigurationScreen } from './configuration_screen';
 import { crossFieldWarnings } from './cross_checks';
 import { fieldDef } from './form_fields';
 

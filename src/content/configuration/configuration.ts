@@ -1,16 +1,11 @@
 import { validateBounds } from '../../core/input_validation';
 import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numbers';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
-import type { Screen } from '../../core/screen';
-import { WITH_ROTATION, WITH_TABLES, type SettingsFields } from '../../core/settings_layout';
+import { WITH_ROTATION, WITH_TABLES } from '../../core/settings_layout';
 import { followHeight, type FollowedHeight } from '../../platform/dock';
 import { requireElement } from '../../platform/dom';
-import { openKeyValueStore } from '../../platform/key_value_store';
-import type { PresetList } from '../../shared/preset_text';
 import type { ScreenDeps } from '../screen_deps';
-import { attachBackup } from './backup_controls';
-import { attachChangeView } from './change_view';
-import { createChangeTracker, type ChangeTracker, type NamedValues } from './changes';
+import { createChangeTracker } from './changes';
 import { mcuIdText, versionText } from './format';
 import {
   AIRFRAMES,
@@ -22,58 +17,11 @@ import {
   type FormFieldDef,
   type TrackedFieldDef,
 } from './form_fields';
-import { attachHistory } from './history_controls';
-import { createSettingsHistory, HISTORY_DATABASE, HISTORY_STORES } from './history_store';
 import { CONFIGURATION_LAYOUT } from './layout';
-import { attachLeaveGuard } from './leave_guard';
-import { attachVerifiedSave } from './verified_save';
+import type { ConfigurationScreen } from './configuration_screen';
 import './configuration.css';
 
-export interface ConfigurationScreen extends Screen {
-  /** Presets shared on the preset service; position 0 holds none. */
-  USER_PIDs: PresetList;
-  /** Presets shipped with the app; position 0 holds none. */
-  PRESET_PIDs: PresetList;
-  /** Counted up at every entry into the screen. */
-  entryNumber: number;
-  /** False until the current form has been filled; change marking waits for it. */
-  settingsFilled: boolean;
-  /** True while `entry` is the screen's latest entry and the screen is still shown. */
-  isCurrent(entry: number): boolean;
-  /**
-   * Run each time a form has been filled, with the entry it belongs to and whether it is the
-   * first entry since connecting (the preset row, the history and drafts bind here).
-   */
-  onFilled: Array<(entry: number, afterConnect: boolean) => void>;
-  /** Reads the whole form into the settings record: what Save Settings writes. */
-  grabData(): void;
-  /** Looks at what the form now holds: marks changed fields and Save Settings, once filled. */
-  contentChange(): void;
-  /** Run after each look at the form's changes. */
-  onChanged: Array<() => void>;
-  /** Run when the screen is left, before its content goes. */
-  onLeaving: Array<() => void>;
-  /** Run just before a save is written, with the settings payload the form was filled from. */
-  onSaving: Array<(answer: Uint8Array) => void>;
-  /** Run when a save has been read back and found stored as it was sent. */
-  onVerified: Array<() => void>;
-  /** What the pilot changed in the filled form; null until it is filled. */
-  changes: ChangeTracker | null;
-  /** The controller's settings payload the form was last filled from. */
-  lastAnswer: Uint8Array | null;
-  /** Puts values into the filled form, by field name, as an import or a snapshot does. */
-  loadValues(values: NamedValues): void;
-  /** Shows the settings record in the form again and takes it as the controller's state. */
-  refill(record: SettingsFields, keep?: (name: string) => boolean): void;
-  /** Puts the controller's value back into the named fields. */
-  revert(names: readonly string[]): void;
-  /** The element with this id in the loaded form. */
-  part<T extends HTMLElement>(id: string): T;
-  /** The loaded form. */
-  root(): HTMLElement;
-  /** True when the screen may be left now; otherwise it asks and calls `proceed` if allowed. */
-  mayLeave(proceed: () => void): boolean;
-}
+export type { ConfigurationScreen } from './configuration_screen';
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
@@ -356,29 +304,5 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     },
   };
 
-  const history = createSettingsHistory(
-    openKeyValueStore(() => deps.window.indexedDB, HISTORY_DATABASE, HISTORY_STORES),
-    deps.log,
-  );
-  const now = () => new Date();
-  attachChangeView(screen);
-  attachVerifiedSave(screen, { protocol: deps.protocol, log: deps.log, timers: deps.timers });
-  attachLeaveGuard(screen, { window: deps.window, history, now });
-  attachBackup(screen, {
-    protocol: deps.protocol,
-    log: deps.log,
-    timers: deps.timers,
-    window: deps.window,
-    content: deps.content,
-    now,
-  });
-  attachHistory(screen, {
-    history,
-    window: deps.window,
-    timers: deps.timers,
-    log: deps.log,
-    content: deps.content,
-    now,
-  });
   return screen;
 }

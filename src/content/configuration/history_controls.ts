@@ -7,7 +7,7 @@ import { backupFileName, backupText, buildBackup } from './backup';
 import { downloadJson, showBackupStatus } from './backup_area';
 import { renderChangeRows } from './change_view';
 import { countText, differences } from './changes';
-import type { ConfigurationScreen } from './configuration';
+import type { ConfigurationScreen } from './configuration_screen';
 import { hookName, namedValues, TRACKED_FIELDS } from './form_fields';
 import { stampText, type Snapshot, type SnapshotCause } from './history';
 import { HISTORY_UNAVAILABLE_TEXT, type SettingsHistory } from './history_store';

@@ -1,5 +1,5 @@
 import { countText, sameValue } from './changes';
-import type { ConfigurationScreen } from './configuration';
+import type { ConfigurationScreen } from './configuration_screen';
 import { ask, type Question } from './dialogs';
 import { hookName } from './form_fields';
 import { isFresh, whenText } from './history';

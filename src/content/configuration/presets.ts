@@ -3,7 +3,7 @@ import { createHttp, presetServiceBase, type Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
 import { parsePresetText, type PresetList } from '../../shared/preset_text';
 import { LIST_PATH, SHARE_PATH } from '../../shared/service_paths';
-import type { ConfigurationScreen } from './configuration';
+import type { ConfigurationScreen } from './configuration_screen';
 import { addOption, buildPresetRow, CUSTOM_VALUE, type PresetControls } from './presets_layout';
 import {
   applyPreset,

@@ -5,7 +5,7 @@ import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 import { sameValue, valueText } from './changes';
-import type { ConfigurationScreen } from './configuration';
+import type { ConfigurationScreen } from './configuration_screen';
 import { findField, hookName, TRACKED_FIELDS } from './form_fields';
 
 export const VERIFIED_TEXT = 'Settings saved and verified';
