@@ -322,6 +322,7 @@ registerServiceWorker(
     () => connection.clicks,
     (listener) => connectionListeners.push(listener),
   ),
+  navigator,
 );
 
 window.__vesk = { GUI, CONTENT, serial_driver, veskProtocol, PortHandler, connection, log };

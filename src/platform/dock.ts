@@ -11,7 +11,8 @@ export function followHeight(element: HTMLElement, name: string): FollowedHeight
   const root = element.ownerDocument.documentElement;
   const update = () =>
     root.style.setProperty(name, `${Math.ceil(element.getBoundingClientRect().height)}px`);
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+  const Observer = element.ownerDocument.defaultView?.ResizeObserver;
+  const observer = Observer ? new Observer(update) : null;
   observer?.observe(element);
   update();
   return {

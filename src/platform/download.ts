@@ -11,7 +11,10 @@ export function downloadText(
   text: string,
   type = 'text/plain;charset=utf-8',
 ): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
+  // The document's own window makes and frees the file's address.
+  const view = doc.defaultView;
+  if (!view) return;
+  const url = view.URL.createObjectURL(new view.Blob([text], { type }));
   const link = doc.createElement('a');
   link.href = url;
   link.download = name;
@@ -19,5 +22,5 @@ export function downloadText(
   doc.body.append(link);
   link.click();
   link.remove();
-  timers.setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  timers.setTimeout(() => view.URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }

@@ -41,6 +41,27 @@ describe('createHttp', () => {
     expect(await setup(answer).get('https://s.example/x')).toEqual([false, '']);
   });
 
+  it('gives a service that never answers up after its time limit', async () => {
+    const controller = new AbortController();
+    const asked: number[] = [];
+    const fetch = (_url: string, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('', 'TimeoutError'))),
+      );
+    const http = createHttp({
+      fetch: fetch as typeof globalThis.fetch,
+      appBase: 'https://app.example/',
+      timeoutMs: 1234,
+      timeoutSignal: (ms) => (asked.push(ms), controller.signal),
+    });
+    const result = new Promise((resolve) =>
+      http.getText('https://s.example/x', (...r) => resolve(r)),
+    );
+    controller.abort();
+    expect(await result).toEqual([false, '']);
+    expect(asked).toEqual([1234]);
+  });
+
   it('reads shipped files beside the app, and the kept copy when they cannot be fetched', async () => {
     const answers = [
       async () => new Response('[x,]'),

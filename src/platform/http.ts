@@ -16,6 +16,8 @@ export interface HttpDeps {
   now?: () => number;
   /** A service that never answers would leave its list waiting for ever. */
   timeoutMs?: number;
+  /** A signal that aborts a request after `ms`; the platform's own by default. */
+  timeoutSignal?: (ms: number) => AbortSignal;
 }
 
 /** `url` with an extra `_` parameter; `stamp` must differ on every request. */
@@ -39,6 +41,7 @@ function answer(request: Promise<Response>, done: (ok: boolean, text: string) =>
 export function createHttp(deps: HttpDeps): Http {
   const now = deps.now ?? Date.now;
   const timeoutMs = deps.timeoutMs ?? 15_000;
+  const timeout = deps.timeoutSignal ?? ((ms: number) => AbortSignal.timeout(ms));
   let lastStamp = 0;
 
   // The time, bumped past the last stamp so two requests within one millisecond still differ.
@@ -49,7 +52,7 @@ export function createHttp(deps: HttpDeps): Http {
       answer(
         deps.fetch(noCacheUrl(url, nextStamp()), {
           cache: 'no-store',
-          signal: AbortSignal.timeout(timeoutMs),
+          signal: timeout(timeoutMs),
         }),
         done,
       );
@@ -60,7 +63,7 @@ export function createHttp(deps: HttpDeps): Http {
         if (ok) return done(ok, text);
         // Offline at the field the installed app still has the copy it shipped with, which the
         // service worker answers only for the plain address.
-        return answer(deps.fetch(url, { signal: AbortSignal.timeout(timeoutMs) }), done);
+        return answer(deps.fetch(url, { signal: timeout(timeoutMs) }), done);
       });
     },
   };

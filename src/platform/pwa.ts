@@ -9,8 +9,8 @@ export interface UpdatePrompt {
  * Registers the service worker that keeps the app, its pictures and the shipped presets for use
  * without network. A new version waits until the pilot agrees to load it.
  */
-export function registerServiceWorker(prompt: UpdatePrompt): void {
-  if (!('serviceWorker' in navigator)) return;
+export function registerServiceWorker(prompt: UpdatePrompt, nav: Navigator): void {
+  if (!('serviceWorker' in nav)) return;
   const update = registerSW({
     immediate: true,
     onNeedRefresh() {
