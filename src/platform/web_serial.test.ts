@@ -2,98 +2,23 @@ import { describe, expect, it } from 'vitest';
 import type { SerialLink, UsbSerialService } from './serial_service';
 import { createWebSerialService } from './web_serial';
 import type { Serial, SerialPort, SerialPortFilter } from './web_serial_types';
+import { createFakeSerialPort, type FakeSerialPort } from '../../test/support/fake_serial_port';
 
 const CONTROLLER = { vendorId: '0483', productId: '5740' };
 
-/**
- * A Web Serial port that behaves as the browser's does where it matters here: `readable`
- * is made afresh after a cancel and is gone after a fatal error, open twice is refused,
- * and close is refused while a stream is locked.
- */
-class FakePort extends EventTarget implements SerialPort {
-  readonly log: string[] = [];
-  openError: DOMException | null = null;
-  private opened = false;
-  private fatal = false;
-  private stream: ReadableStream<Uint8Array> | null = null;
-  private source: ReadableStreamDefaultController<Uint8Array> | null = null;
-  private sink: WritableStream<Uint8Array> | null = null;
-
-  constructor(private readonly info: { usbVendorId?: number; usbProductId?: number } = {}) {
-    super();
-  }
-
-  get readable(): ReadableStream<Uint8Array> | null {
-    if (!this.opened || this.fatal) return null;
-    this.stream ??= new ReadableStream<Uint8Array>({
-      start: (controller) => void (this.source = controller),
-      cancel: () => {
-        this.stream = null;
-        this.source = null;
-      },
-    });
-    return this.stream;
-  }
-
-  get writable(): WritableStream<Uint8Array> | null {
-    if (!this.opened || this.fatal) return null;
-    this.sink ??= new WritableStream<Uint8Array>({
-      write: (chunk) => {
-        if (this.fatal) throw new DOMException('The device has been lost.', 'NetworkError');
-        this.log.push(
-          'wrote ' + Array.from(chunk, (b) => b.toString(16).padStart(2, '0')).join(''),
-        );
-      },
-    });
-    return this.sink;
-  }
-
-  async open(options: { baudRate: number }): Promise<void> {
-    this.log.push('open ' + JSON.stringify(options));
-    if (this.openError) throw this.openError;
-    if (this.opened) throw new DOMException('The port is already open.', 'InvalidStateError');
-    this.opened = true;
-    this.fatal = false;
-  }
-
-  async close(): Promise<void> {
-    if (this.stream?.locked || this.sink?.locked)
-      throw new TypeError('Cannot close a locked stream');
-    this.log.push('close');
-    this.opened = false;
-    this.stream = null;
-    this.sink = null;
-  }
-
-  getInfo() {
-    return this.info;
-  }
-
-  push(...bytes: number[]): void {
-    this.source?.enqueue(new Uint8Array(bytes));
-  }
-
-  /** Pulls the cable: the read stream fails, then `disconnect` fires. */
-  unplug(): void {
-    this.fatal = true;
-    this.source?.error(new DOMException('The device has been lost.', 'NetworkError'));
-    this.dispatchEvent(new Event('disconnect'));
-  }
-}
-
 class FakeSerial extends EventTarget implements Serial {
   readonly requests: string[] = [];
-  granted: FakePort[] = [];
-  chooser: FakePort | null = null;
+  granted: FakeSerialPort[] = [];
+  chooser: FakeSerialPort | null = null;
 
   async requestPort(options?: { filters?: SerialPortFilter[] }): Promise<SerialPort> {
     this.requests.push(JSON.stringify(options?.filters ?? []));
     if (!this.chooser) throw new DOMException('No port selected by the user.', 'NotFoundError');
-    return this.chooser;
+    return this.chooser.port;
   }
 
   async getPorts(): Promise<SerialPort[]> {
-    return this.granted;
+    return this.granted.map((fake) => fake.port);
   }
 }
 
@@ -155,13 +80,13 @@ async function opened(serial: FakeSerial) {
   return { service, link: result.link, message: result.message, chunks, lost };
 }
 
-const controllerPort = () => new FakePort({ usbVendorId: 0x0483, usbProductId: 0x5740 });
+const controllerPort = () => createFakeSerialPort({ usbVendorId: 0x0483, usbProductId: 0x5740 });
 
 describe('Web Serial service: permission', () => {
   it('reuses a granted controller without a chooser', async () => {
     const serial = new FakeSerial();
     const port = controllerPort();
-    serial.granted = [new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 }), port];
+    serial.granted = [createFakeSerialPort({ usbVendorId: 0x1a86, usbProductId: 0x7523 }), port];
     const service = createWebSerialService(serial);
     expect(await permit(service)).toBe('granted');
     expect(serial.requests).toEqual([]);
@@ -175,8 +100,8 @@ describe('Web Serial service: permission', () => {
     expect(await permit(service)).toBe(
       'refused: No USB serial device was chosen (No port selected by the user.)',
     );
-    serial.chooser = new FakePort();
-    serial.granted = [new FakePort()]; // granted, but not the controller
+    serial.chooser = createFakeSerialPort();
+    serial.granted = [createFakeSerialPort()]; // granted, but not the controller
     expect(await permit(service, null)).toBe('granted');
     expect(serial.requests).toEqual(['[{"usbVendorId":1155,"usbProductId":22336}]', '[]']);
     await open(service);
@@ -196,8 +121,8 @@ describe('Web Serial service: an open link', () => {
     serial.granted = [port];
     const { link, message, chunks } = await opened(serial);
     expect(message).toBe('USB serial device 0483:5740 opened at 115200 baud');
-    port.push(5, 1);
-    port.push(0x30);
+    port.push(Uint8Array.of(5, 1));
+    port.push(Uint8Array.of(0x30));
     await settle();
     expect(chunks).toEqual(['5,1', '48']);
     expect(await writeHex(link, '1005ff')).toBe('ok');
@@ -205,7 +130,7 @@ describe('Web Serial service: an open link', () => {
     expect(await closeLink(link)).toBe('closed: USB serial port closed');
     expect(port.log).toEqual(['open {"baudRate":115200}', 'wrote 1005ff', 'close']);
     expect(await writeHex(link, '20')).toBe('error: The port is closed');
-    port.push(9);
+    port.push(Uint8Array.of(9));
     await settle();
     expect(chunks).toHaveLength(2);
   });
@@ -228,7 +153,7 @@ describe('Web Serial service: an open link', () => {
     const port = controllerPort();
     serial.granted = [port];
     const { lost } = await opened(serial);
-    port.dispatchEvent = () => true; // the event never comes
+    port.port.dispatchEvent = () => true; // the event never comes
     port.unplug();
     await settle();
     expect(lost).toEqual(['The controller was unplugged (The device has been lost.)']);
@@ -308,7 +233,7 @@ describe('Web Serial service: the controller coming back', () => {
     const back: string[] = [];
     const stop = service.onReturn!(() => back.push('back'));
     port.unplug();
-    serial.granted = [new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 })];
+    serial.granted = [createFakeSerialPort({ usbVendorId: 0x1a86, usbProductId: 0x7523 })];
     serial.dispatchEvent(new Event('connect'));
     await settle();
     expect(back).toEqual([]);
@@ -324,7 +249,7 @@ describe('Web Serial service: the controller coming back', () => {
 
   it('reuses the device chosen before, whatever its ids, when it is granted', async () => {
     const serial = new FakeSerial();
-    const adapter = new FakePort({ usbVendorId: 0x1a86, usbProductId: 0x7523 });
+    const adapter = createFakeSerialPort({ usbVendorId: 0x1a86, usbProductId: 0x7523 });
     serial.chooser = adapter;
     const service = createWebSerialService(serial);
     expect(await permit(service, null)).toBe('granted');

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { answerFrame } from '../../src/core/framing';
 import { defaultSettingsPayload } from '../../src/sim/default_settings';
+import { createFakeSerialPort } from '../support/fake_serial_port';
 
 /** What the fake browser USB APIs saw, read back from the page. */
 export interface FakeRecord {
@@ -36,13 +37,17 @@ declare global {
  * Stands in for `navigator.serial` and `navigator.usb` before the app loads, each with one
  * controller (0483:5740). A written settings request (0x30) is answered with `settingsAnswer`,
  * over whichever API opened it. `unplug()` fails the streams and fires `disconnect`, as a pulled
- * cable does; `replug()` fires `connect`. Runs in the page: it uses nothing from outside itself.
+ * cable does; `replug()` fires `connect`. Runs in the page: it uses nothing from outside itself
+ * but the Web Serial port it is handed, the one the unit tests use.
  */
-function installFakeNavigator({
-  settingsAnswer,
-  serial: serialOptions,
-  usb: usbOptions,
-}: FakeNavigatorOptions & { settingsAnswer: number[] }) {
+function installFakeNavigator(
+  makePort: typeof createFakeSerialPort,
+  {
+    settingsAnswer,
+    serial: serialOptions,
+    usb: usbOptions,
+  }: FakeNavigatorOptions & { settingsAnswer: number[] },
+) {
   const record = {
     requests: [] as string[],
     usbRequests: [] as string[],
@@ -59,54 +64,20 @@ function installFakeNavigator({
   const notFound = () => new DOMException('No device selected by the user.', 'NotFoundError');
 
   if (serialOptions) {
-    let source: ReadableStreamDefaultController<Uint8Array> | null = null;
-    let stream: ReadableStream<Uint8Array> | null = null;
-    let sink: WritableStream<Uint8Array> | null = null;
-    let opened = false;
-    const port = new EventTarget() as EventTarget & Record<string, unknown>;
-    Object.defineProperties(port, {
-      readable: {
-        get() {
-          if (!opened || lost) return null;
-          stream ??= new ReadableStream<Uint8Array>({
-            start: (controller) => void (source = controller),
-            cancel: () => {
-              stream = null;
-              source = null;
-            },
-          });
-          return stream;
-        },
-      },
-      writable: {
-        get() {
-          if (!opened || lost) return null;
-          sink ??= new WritableStream<Uint8Array>({
-            write(chunk) {
-              record.writes.push(hex(chunk));
-              if (answers(chunk)) {
-                setTimeout(() => source?.enqueue(new Uint8Array(settingsAnswer)), 5);
-              }
-            },
-          });
-          return sink;
-        },
-      },
+    const fake = makePort({ usbVendorId: 0x0483, usbProductId: 0x5740 }, (chunk, self) => {
+      record.writes.push(hex(chunk));
+      if (answers(chunk)) setTimeout(() => self.push(new Uint8Array(settingsAnswer)), 5);
     });
-    port.open = async (options: unknown) => {
+    const port = fake.port;
+    const { open, close } = port;
+    port.open = async (options: { baudRate: number }) => {
       record.opens.push(JSON.stringify(options));
-      opened = true;
-      lost = false;
+      await open(options);
     };
     port.close = async () => {
-      if (stream?.locked || sink?.locked) throw new TypeError('locked stream');
+      await close();
       record.closes++;
-      opened = false;
-      stream = null;
-      sink = null;
     };
-    port.getInfo = () => ({ usbVendorId: 0x0483, usbProductId: 0x5740 });
-
     let granted = serialOptions.granted === true;
     const serial = new EventTarget() as EventTarget & Record<string, unknown>;
     serial.getPorts = async () => (granted && pluggedIn ? [port] : []);
@@ -119,10 +90,10 @@ function installFakeNavigator({
     Object.defineProperty(navigator, 'serial', { value: serial, configurable: true });
     listeners.push(() => {
       if (lost) {
-        source?.error(new DOMException('The device has been lost.', 'NetworkError'));
-        port.dispatchEvent(new Event('disconnect'));
-      } else if (granted) {
-        serial.dispatchEvent(new Event('connect'));
+        fake.unplug();
+      } else {
+        fake.replug();
+        if (granted) serial.dispatchEvent(new Event('connect'));
       }
     });
   }
@@ -254,10 +225,10 @@ export async function openWithFakes(
       ? { viewport: { width: 360, height: 740 }, userAgent: ANDROID_UA, hasTouch: true }
       : { viewport: { width: 1280, height: 800 } },
   );
-  await context.addInitScript(installFakeNavigator, {
-    settingsAnswer,
-    serial: options.serial,
-    usb: options.usb,
+  const args = JSON.stringify({ settingsAnswer, serial: options.serial, usb: options.usb });
+  // Both functions run in the page, from their source.
+  await context.addInitScript({
+    content: `(${installFakeNavigator.toString()})(${createFakeSerialPort.toString()}, ${args});`,
   });
   const page = await context.newPage();
   const errors: string[] = [];
