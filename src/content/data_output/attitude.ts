@@ -23,7 +23,7 @@ const C30 = Math.sqrt(3) / 2;
 const D45 = Math.SQRT1_2;
 
 /** Motor layouts by `CopterType`, as the airframe pictures draw them. */
-const AIRFRAMES: Readonly<Record<number, readonly MotorSpot[]>> = {
+const MOTOR_SPOTS: Readonly<Record<number, readonly MotorSpot[]>> = {
   // Tricopter: front left, front right, rear (on the yaw servo).
   0: [
     { x: -C30, y: S30 },
@@ -90,7 +90,7 @@ export interface ViewSpot {
  * is coaxial if any motor in it is. Spots are ordered left to right.
  */
 export function viewSpots(copterType: number, axis: AttitudeAxis): ViewSpot[] {
-  const motors = AIRFRAMES[copterType] ?? AIRFRAMES[FALLBACK_AIRFRAME];
+  const motors = MOTOR_SPOTS[copterType] ?? MOTOR_SPOTS[FALLBACK_AIRFRAME];
   const spots: ViewSpot[] = [];
   for (const motor of motors) {
     // From behind the right side is on the right; from the side the nose is.
@@ -138,7 +138,7 @@ function viewSvg(copterType: number, axis: AttitudeAxis, title: string): string 
 
 /** The two views of the airframe `copterType`, level. */
 export function attitudeHtml(copterType: number): string {
-  const shown = copterType in AIRFRAMES ? copterType : FALLBACK_AIRFRAME;
+  const shown = copterType in MOTOR_SPOTS ? copterType : FALLBACK_AIRFRAME;
   return `<figure class="attitude-figure" data-airframe="${shown}">${viewSvg(shown, 'roll', 'Attitude seen from behind')}<figcaption>Roll</figcaption></figure>
 <figure class="attitude-figure" data-airframe="${shown}">${viewSvg(shown, 'pitch', 'Attitude seen from the side')}<figcaption>Pitch</figcaption></figure>`;
 }
