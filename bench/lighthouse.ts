@@ -2,7 +2,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../test/browser/chromium';
-import { serveBuiltApp } from './serve-app';
+import { serveBuiltApp } from './serve_app';
 import { printTable, type BenchRow } from './table';
 
 /** Lighthouse's own mobile profile: a mid-range phone on a slow 4G link, simulated. */

@@ -1,7 +1,7 @@
-import { benchAppStart } from './app-start';
+import { benchAppStart } from './app_start';
 import { benchLighthouse } from './lighthouse';
-import { benchPresetService } from './preset-service';
-import { benchProtocolFuzz } from './protocol-fuzz';
+import { benchPresetService } from './preset_service';
+import { benchProtocolFuzz } from './protocol_fuzz';
 import { printTable, type BenchRow } from './table';
 import { benchTelemetry } from './telemetry';
 

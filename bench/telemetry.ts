@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { serveBuiltApp } from './serve-app';
+import { serveBuiltApp } from './serve_app';
 import { launchChromium } from '../test/browser/chromium';
 import type { BenchRow } from './table';
 import { printTable } from './table';

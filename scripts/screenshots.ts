@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { serveBuiltApp } from '../bench/serve-app';
+import { serveBuiltApp } from '../bench/serve_app';
 import { launchChromium } from '../test/browser/chromium';
 
 /**

@@ -1,6 +1,6 @@
 import { ADMIN_PATH, LIST_PATH } from '../src/shared/service_paths';
 import { readSettings, type ServiceSettings } from './settings';
-import { DRAIN_MS, startServer } from './start-server';
+import { DRAIN_MS, startServer } from './start_server';
 
 // Past the drain, closing the database gets this long before the process gives up on it.
 const CLOSE_STORE_MS = 5000;

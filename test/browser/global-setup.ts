@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../../server/start-server';
+import { startServer, type RunningServer } from '../../server/start_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { startServer } from '../../server/start-server';
+import { startServer } from '../../server/start_server';
 import { useChromium } from './suite';
 
 const browser = useChromium();

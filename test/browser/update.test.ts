@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
-import { startServer } from '../../server/start-server';
+import { startServer } from '../../server/start_server';
 import { useChromium } from './suite';
 
 const browser = useChromium();

@@ -9,10 +9,10 @@ import {
   SHARE_QUERY,
   SHARE_ROUTE,
 } from '../src/shared/service_paths';
-import { createListCache } from './list-cache';
+import { createListCache } from './list_cache';
 import { moderation } from './moderation';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
-import { createShareTokens } from './share-token';
+import { createShareTokens } from './share_token';
 import type { PresetStore } from './store';
 
 export interface PresetServiceOptions {

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { formatPresetEntry } from '../src/shared/preset_text';
 import { testSchemas } from '../test/support/pg_schemas';
 import { escapeHtml } from '../src/shared/html';
-import { startServer, type RunningServer } from './start-server';
+import { startServer, type RunningServer } from './start_server';
 import {
   formFields,
   listText,

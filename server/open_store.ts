@@ -1,5 +1,5 @@
-import { createPgStore } from './pg-store';
-import { createSqliteStore } from './sqlite-store';
+import { createPgStore } from './pg_store';
+import { createSqliteStore } from './sqlite_store';
 import type { PresetStore } from './store';
 
 export interface StoreChoice {

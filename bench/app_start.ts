@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { pathToFileURL } from 'node:url';
-import { serveBuiltApp } from './serve-app';
+import { serveBuiltApp } from './serve_app';
 import { launchChromium } from '../test/browser/chromium';
 import type { BenchRow } from './table';
 import { printTable } from './table';

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { build } from 'vite';
-import { startServer, type RunningServer } from '../server/start-server';
+import { startServer, type RunningServer } from '../server/start_server';
 
 // One build serves every benchmark of a run.
 let builtHere = false;

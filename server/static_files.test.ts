@@ -4,8 +4,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress';
-import { startServer, type RunningServer } from './start-server';
-import { IMMUTABLE, REVALIDATE } from './static-files';
+import { startServer, type RunningServer } from './start_server';
+import { IMMUTABLE, REVALIDATE } from './static_files';
 import { tempFolder } from '../test/support/preset_fixtures';
 
 const folder = tempFolder();

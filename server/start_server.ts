@@ -1,11 +1,11 @@
 import Fastify, { LogController } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { createClientKey } from './client-key';
+import { createClientKey } from './client_key';
 import { trackConnections } from './drain';
-import { openStore } from './open-store';
-import { presetService } from './preset-service';
+import { openStore } from './open_store';
+import { presetService } from './preset_service';
 import { parseQuery } from './query';
-import { logRequests } from './request-log';
+import { logRequests } from './request_log';
 import {
   DEFAULT_ADMIN_LIMIT_PER_HOUR,
   DEFAULT_LIST_LIMIT,
@@ -15,7 +15,7 @@ import {
 
 /** How long the requests in flight may take to finish when the server stops. */
 export const DRAIN_MS = 10_000;
-import { appFileOptions } from './static-files';
+import { appFileOptions } from './static_files';
 
 export interface ServerOptions {
   port: number;
