@@ -1,8 +1,8 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DataOutputScreen } from '../../src/content/data_output/data_output';
-import type { TelemetryFields } from '../../src/core/telemetry_layout';
-import { openApp, type AppPage } from './chromium';
+import { logLines, openApp, type AppPage } from './chromium';
+import { connect, graphLength, graphSamples, pin, settle, tab, text } from './data_output_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -11,40 +11,6 @@ async function open(viewport?: { width: number; height: number }): Promise<AppPa
   const app = await openApp(browser(), inject('baseUrl'), '/?sim', viewport);
   return app;
 }
-
-async function connect(page: Page): Promise<void> {
-  await page.click('#connect');
-  await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
-}
-
-async function tab(page: Page, screen: 'configuration' | 'data_output'): Promise<void> {
-  await page.click(`#tabs button[data-screen="${screen}"]`);
-}
-
-async function pin(page: Page, fields: Partial<TelemetryFields>): Promise<void> {
-  await page.evaluate((f) => window.__veskSim?.setTelemetry(f), fields);
-}
-
-/**
- * Waits until `updates` telemetry answers received after this call have been shown: each poll
- * request after the first is sent by the update of the answer before it.
- */
-async function settle(page: Page, updates = 3): Promise<void> {
-  const start = await page.evaluate(() => window.__veskSim?.requestCounts[0x20] ?? 0);
-  await page.waitForFunction(
-    (target) => (window.__veskSim?.requestCounts[0x20] ?? 0) >= target,
-    start + updates + 1,
-    { timeout: 10_000 },
-  );
-}
-
-async function graphLength(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData.length,
-  );
-}
-
-const text = (page: Page, selector: string) => page.textContent(selector);
 
 async function bars(page: Page) {
   return page.$$eval('[data-bar]', (els) =>
@@ -251,11 +217,7 @@ describe('data output screen', () => {
       ['ESC max. eRpM', '2400.000'],
       ['ESCs max. Watt', '900.000'],
     ]);
-    const last = await page.evaluate(() => {
-      const data = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output
-        .graphData;
-      return data[data.length - 1];
-    });
+    const last = (await graphSamples(page)).at(-1);
     expect(last).toEqual([
       70 / 35 - 1.5,
       2500 / 1000 - 1.5,
@@ -267,15 +229,29 @@ describe('data output screen', () => {
     expect(await text(page, '#gxmax')).toBe('1000');
   });
 
-  it('writes the accelerometer zero with every other setting unchanged', async () => {
+  it('calibrates once the pilot confirms, writing the accelerometer zero and nothing else', async () => {
     const { page } = await open();
     await connect(page);
-    await pin(page, { ACCRaw: [0.012, -0.034, 0.9] });
+    await pin(page, { ACCRaw: [0.012, -0.034, 0.9], Armed: 0 });
     await tab(page, 'data_output');
     await page.waitForSelector('#legend');
     await settle(page);
     const before = await page.evaluate(() => Array.from(window.__veskSim?.settingsPayload() ?? []));
+    const written = () => page.evaluate(() => window.__veskSim?.written.length ?? 0);
+
+    // Asked first, with what to do; a cancel writes nothing.
     await page.click('#calibrate');
+    await page.waitForSelector('#calibrate-dialog[open]');
+    expect(await text(page, '#calibrate-dialog')).toContain(
+      'Place the quad level and keep it still',
+    );
+    await page.click('#calibrate-dialog [data-cancel]');
+    await page.waitForSelector('#calibrate-dialog:not([open])', { state: 'attached' });
+    await settle(page);
+    expect(await written()).toBe(0);
+
+    await page.click('#calibrate');
+    await page.click('#calibrate-dialog [data-confirm]');
     await page.waitForFunction(() => (window.__veskSim?.written.length ?? 0) > 0);
     const [frame, after] = await page.evaluate(() => [
       window.__veskSim?.written[0] ?? [],
@@ -301,8 +277,41 @@ describe('data output screen', () => {
     );
     expect(after.length).toBe(length);
     await page.waitForFunction(
-      () => document.querySelector('#calibrate-status')?.textContent === 'Settings saved',
+      () => document.querySelector('#calibrate-status')?.textContent === 'Accelerometer calibrated',
     );
+    await expect.poll(() => logLines(page)).toContain('Settings saved');
+    expect(await written()).toBe(1);
+  });
+
+  it('refuses to calibrate while the controller reports itself armed', async () => {
+    const { page } = await open();
+    await connect(page);
+    await pin(page, { Armed: 1 });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    await page.click('#calibrate');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#calibrate-status')?.textContent === 'Disarm before calibrating',
+    );
+    expect(await page.$eval('#calibrate-dialog', (d) => (d as HTMLDialogElement).open)).toBe(false);
+
+    // Armed while the dialog is open: the confirmation is refused too.
+    await pin(page, { Armed: 0 });
+    await settle(page);
+    await page.click('#calibrate');
+    await page.waitForSelector('#calibrate-dialog[open]');
+    expect(await text(page, '#calibrate-status')).toBe('');
+    await pin(page, { Armed: 1 });
+    await settle(page);
+    await page.click('#calibrate-dialog [data-confirm]');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#calibrate-status')?.textContent === 'Disarm before calibrating',
+    );
+    await settle(page);
+    expect(await page.evaluate(() => window.__veskSim?.written.length)).toBe(0);
   });
 
   it('keeps one poll loop and the graph samples when the screen is left and entered again', async () => {
