@@ -1,6 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DataOutputScreen } from '../../src/content/data_output/data_output';
 import { logLines, openApp, type AppPage } from './chromium';
 import { connect, graphLength, graphSamples, pin, settle, tab, text } from './data_output_page';
 import { useChromium } from './suite';
@@ -18,20 +17,18 @@ async function bars(page: Page) {
       const meter = el.querySelector('.meter') as HTMLElement;
       const fill = el.querySelector('.fill') as HTMLElement;
       const value = el.querySelector('.value') as HTMLElement;
-      const onFill = el.querySelector('.value-on-fill') as HTMLElement;
       return {
         bar: el.getAttribute('data-bar'),
         name: el.querySelector('.name')?.textContent,
         fill: parseFloat(fill.style.width),
         fillPx: fill.getBoundingClientRect().width / meter.getBoundingClientRect().width,
         value: value.textContent,
-        onFill: onFill.textContent,
         centred:
           Math.abs(
             value.getBoundingClientRect().left +
               25 -
               (meter.getBoundingClientRect().left + meter.getBoundingClientRect().width / 2),
-          ) < 1 && onFill.style.left === value.style.left,
+          ) < 1,
       };
     }),
   );
@@ -154,11 +151,7 @@ describe('data output screen', () => {
       expect(b.fill).toBeCloseTo(expectedFill[i], 3);
       expect(b.fillPx).toBeCloseTo(expectedFill[i] / 100, 2);
     });
-    // Readable over both parts of the meter: the same text, centred, in both layers.
-    for (const b of shown) {
-      expect(b.onFill).toBe(b.value);
-      expect(b.centred).toBe(true);
-    }
+    for (const b of shown) expect(b.centred).toBe(true);
 
     expect(await text(page, '#mode')).toBe('7');
     expect(await text(page, '#status')).toBe('Armed!');
@@ -371,25 +364,25 @@ describe('data output screen', () => {
       () =>
         new Promise<void>((resolve) => {
           const vesk = window.__vesk as Record<string, unknown>;
-          const screen = (vesk.CONTENT as Record<string, DataOutputScreen>).data_output;
-          const protocol = vesk.veskProtocol as { send: (code: number, ...rest: never[]) => void };
+          const protocol = vesk.veskProtocol as {
+            send: (code: number, data: number[], callback?: () => void) => void;
+          };
           const send = protocol.send;
           let closed = false;
-          protocol.send = (code, ...rest) => {
-            send(code, ...rest);
+          protocol.send = (code, data, callback) => {
             if (closed && code === 0x20) {
+              send(code, data, callback);
               protocol.send = send;
               resolve();
+              return;
             }
-          };
-          const render = screen.renderGraph;
-          screen.renderGraph = () => {
-            render();
-            screen.renderGraph = render;
-            setTimeout(() => {
+            // The first telemetry answer from now on: its update arms the wait, then Disconnect.
+            send(code, data, () => {
+              callback?.();
+              if (code !== 0x20 || closed) return;
               closed = true;
-              document.getElementById('connect')?.click();
-            }, 0);
+              setTimeout(() => document.getElementById('connect')?.click(), 0);
+            });
           };
         }),
     );

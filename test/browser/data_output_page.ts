@@ -35,8 +35,8 @@ export async function pin(page: Page, fields: Partial<TelemetryFields>): Promise
 
 /**
  * Waits until `updates` telemetry answers received after this call have been shown: each poll
- * request after the first is sent by the update of the answer before it, and the displays are
- * drawn in the frame after it.
+ * request after the first is sent by the update of the answer before it, and frames then draw
+ * the displays (over several frames where drawing is slow) and the graph.
  */
 export async function settle(page: Page, updates = 3): Promise<void> {
   const start = await page.evaluate(() => window.__veskSim?.requestCounts[0x20] ?? 0);
@@ -45,6 +45,15 @@ export async function settle(page: Page, updates = 3): Promise<void> {
     start + updates + 1,
     { timeout: 10_000 },
   );
+  // Every display then shows an answer to a request sent after the call, or a newer one.
+  const target = await page.evaluate(
+    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.answers,
+  );
+  await page.waitForFunction((answer) => {
+    const shown = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output
+      .shownAnswer;
+    return shown === undefined || shown >= answer;
+  }, target);
   await nextFrame(page);
 }
 

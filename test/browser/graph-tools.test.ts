@@ -102,7 +102,12 @@ describe('the graph tools', () => {
     const { page, context } = await openDataOutput(browser(), baseUrl);
     await settle(page, 10);
     expect(await text(page, '#graph-range')).toBe('Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g');
-    expect(await text(page, '#graph-span')).toMatch(/^last ([1-9]|[1-5]\d) s$/);
+    // The plot holds a sample per 1.5 px, which arrive at the loop's rate.
+    const perSecond = await requestsIn(page, 1000);
+    const width = await page.$eval('#graph', (c) => c.getBoundingClientRect().width);
+    const span = Number(/^last (\d+) s$/.exec((await text(page, '#graph-span')) ?? '')?.[1]);
+    expect(span).toBeGreaterThan((0.6 * width) / 1.5 / perSecond);
+    expect(span).toBeLessThan((1.6 * width) / 1.5 / perSecond + 1);
     const units = () => page.$$eval('#legend .unit', (els) => els.map((e) => e.textContent));
     expect(await units()).toEqual(['', '', '', 'g', 'g', 'g']);
 
@@ -116,20 +121,23 @@ describe('the graph tools', () => {
   it('keeps its request rate when drawing is slow', async () => {
     const { page, context } = await openDataOutput(browser(), baseUrl);
     const normal = await requestsIn(page, 2000);
-    // Every draw of the graph now costs 5 ms more.
+    // A slow phone: ten frames a second, and each draw of the graph costs 15 ms more, longer
+    // than the wait between an answer and the next request.
     await page.evaluate(() => {
+      window.requestAnimationFrame = (callback) =>
+        window.setTimeout(() => callback(performance.now()), 100);
       const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
       const render = screen.renderGraph;
       screen.renderGraph = () => {
         const start = performance.now();
-        while (performance.now() - start < 5) {
+        while (performance.now() - start < 15) {
           // busy, as a slow phone would be
         }
         render();
       };
     });
     const slow = await requestsIn(page, 2000);
-    expect(slow).toBeGreaterThan(normal * 0.8);
+    expect(slow).toBeGreaterThan(normal * 0.85);
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import type { ScreenDeps } from '../screen_deps';
 import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
 import { bindCalibration } from './calibration';
 import { DATA_SETS, rangeText, spanText, type DataSet } from './data_sets';
+import { createFrameBudget, type FrameBudget, type FramePlan } from './frame_budget';
 import { addSample, drawGraph, initializeGraph, plotRange, plotSpanMs, type Graph } from './graph';
 import { createGraphSurface, type GraphSurface } from './graph_surface';
 import { barHtml, GYRO_LIMITS, LAYOUT, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
@@ -27,8 +28,15 @@ export interface DataOutputScreen extends Screen {
   /** The telemetry answer's half of the poll loop: notes the sample and arms the next request. */
   updateUI(): void;
   fastDataPoll(): void;
-  /** Draws the displays and the graph from the latest record; runs at most once per frame. */
+  /**
+   * Runs once per display frame while there is news: draws, from the latest record, the graph
+   * and as many displays as fit before the next request is due.
+   */
   drawFrame(): void;
+  /** Telemetry answers handled since the screen was last built. */
+  readonly answers: number;
+  /** The oldest of those answers that a display still shows; every other shows a newer one. */
+  readonly shownAnswer: number;
   barResize(): void;
   renderGraph(): void;
   resizeCanvas(): void;
@@ -120,6 +128,12 @@ interface View {
   range: Text;
   span: NumberText;
   pause: HTMLElement;
+  /** Each display drawn from a record, in the order frames take them round robin. */
+  items: Array<(t: TelemetryRecord) => void>;
+  /** The display the next frame starts with. */
+  cursor: number;
+  /** The answer each display was last drawn from. */
+  drawnWith: Int32Array;
 }
 
 export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
@@ -140,6 +154,16 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   let frozen: SampleRing | null = null;
   let paused = false;
   let frame = 0;
+  let budget: FrameBudget | null = null;
+  /** Calls frameMeasured once the frame it was called in has been rendered. */
+  let afterFrame: (() => void) | null = null;
+  let closeAfterFrame: (() => void) | null = null;
+  let measuring: FramePlan = { graph: false, items: 0 };
+  let measureStart = 0;
+  let answers = 0;
+  /** What the latest answer changed that no frame has drawn yet. */
+  let itemsBehind = 0;
+  let graphBehind = false;
   /** The data set the samples in `graphData` come from; the graph starts afresh on another. */
   let graphDataSet = -1;
   /** Legend entries hidden by the pilot, per data set, for as long as the app runs. */
@@ -173,10 +197,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     container.innerHTML = sources.map(barHtml).join('');
     return sources.map((source, i) => {
       const bar = container.children[i] as HTMLElement;
-      const texts = [
-        bar.querySelector<HTMLElement>('.value') as HTMLElement,
-        bar.querySelector<HTMLElement>('.value-on-fill') as HTMLElement,
-      ];
+      const texts = [bar.querySelector<HTMLElement>('.value') as HTMLElement];
       return {
         source,
         meter: bar.querySelector<HTMLElement>('.meter') as HTMLElement,
@@ -220,7 +241,28 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       range: textNode(byId('graph-range')),
       span: numberText([byId('graph-span')], (s) => (s > 0 ? spanText(s) : '')),
       pause: byId('graph-pause'),
+      items: [],
+      cursor: 0,
+      drawnWith: new Int32Array(0),
     };
+  }
+
+  function displayItems(v: View): View['items'] {
+    return [
+      ...v.bars.map((bar) => {
+        const list = bar.source.field;
+        const index = bar.source.index;
+        return (t: TelemetryRecord) => showBar(bar, t[list][index]);
+      }),
+      (t) => v.mode.set(t.mode),
+      (t) => v.status.set(t.Armed),
+      ...v.angles.map((angle, a) => (t: TelemetryRecord) => angle.set(t.angle[a] * 10)),
+      (t) => v.attitude.show(t.angle[0] * 10, t.angle[1] * 10),
+      (t) => v.idle.set(t.idleTime),
+      (t) => v.battery.set(t.LiPoVolt * 10),
+      // The legend values of the frame are worked out before its displays are drawn.
+      ...v.legend.map((value, i) => () => value.set(legendValues[i])),
+    ];
   }
 
   function fillDataSetList(select: HTMLSelectElement): void {
@@ -297,6 +339,24 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     screen.drawFrame();
   }
 
+  function frameMeasured(): void {
+    budget?.measured(measuring, clock() - measureStart, measureStart);
+  }
+
+  function measureFrame(drawn: FramePlan, start: number): void {
+    measuring = drawn;
+    measureStart = start;
+    afterFrame?.();
+  }
+
+  /** A message posted in a frame is handled once that frame has been rendered. */
+  function openAfterFrame(): void {
+    const channel = new (window as Window & typeof globalThis).MessageChannel();
+    channel.port1.onmessage = () => frameMeasured();
+    afterFrame = () => channel.port2.postMessage(0);
+    closeAfterFrame = () => channel.port2.close();
+  }
+
   function update(owner: number): void {
     const current = view;
     if (!current) return;
@@ -313,9 +373,10 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     }
     // The next request is armed before anything else, and nothing here waits for drawing: the
     // displays are drawn once per frame from the latest record.
-    if (isCurrent(owner)) arm(() => poll(owner), POLL_GAP_MS);
-
     const now = clock();
+    if (isCurrent(owner)) arm(() => poll(owner), POLL_GAP_MS);
+    budget?.answered(now);
+
     staleMarker?.answered(now);
     const set = setOf(current.dataset.selectedIndex);
     if (set.value !== graphDataSet) startGraph(current, set);
@@ -330,10 +391,14 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       }
     }
     recorder?.add(t, now);
+    answers++;
+    itemsBehind = current.items.length;
+    graphBehind = true;
     requestFrame();
   }
 
-  function draw(current: View, t: TelemetryRecord): void {
+  /** Draws what `plan` allows and says what it drew. */
+  function draw(current: View, t: TelemetryRecord, plan: FramePlan): FramePlan {
     const set = setOf(graphDataSet);
     if (current.labelsFor !== set.value) {
       current.labelsFor = set.value;
@@ -343,24 +408,6 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         current.entries[i].setAttribute('aria-label', set.labels[i]);
       }
     }
-
-    current.idle.set(t.idleTime);
-    current.battery.set(t.LiPoVolt * 10);
-
-    const bars = current.bars;
-    for (let i = 0; i < bars.length; i++) {
-      const source = bars[i].source;
-      showBar(bars[i], (source.field === 'RXcommands' ? t.RXcommands : t.PWMOutVals)[source.index]);
-    }
-
-    current.mode.set(t.mode);
-    current.status.set(t.Armed);
-    for (let a = 0; a < 3; a++) current.angles[a].set(t.angle[a] * 10);
-    current.attitude.show(t.angle[0] * 10, t.angle[1] * 10);
-
-    set.legend(t, legendValues);
-    for (let i = 0; i < SERIES; i++) current.legend[i].set(legendValues[i]);
-
     for (const extreme of current.extremes) {
       if (extreme.pending !== null) {
         extreme.node.data = extreme.pending;
@@ -368,10 +415,24 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       }
     }
 
-    if (!paused) screen.renderGraph();
+    const items = current.items;
+    const count = Math.min(plan.items, itemsBehind);
+    if (count > 0) set.legend(t, legendValues);
+    for (let k = 0; k < count; k++) {
+      items[current.cursor](t);
+      current.drawnWith[current.cursor] = answers;
+      current.cursor = current.cursor + 1 === items.length ? 0 : current.cursor + 1;
+    }
+    itemsBehind -= count;
+
+    const graph = plan.graph && graphBehind && !paused;
+    if (graph) screen.renderGraph();
+    if (plan.graph) graphBehind = false;
+    return { graph, items: count };
   }
 
   function poll(owner: number): void {
+    budget?.sent(clock());
     protocol.send(GET_TELEMETRY, TELEMETRY_REQUEST, () => {
       if (isCurrent(owner)) update(owner);
     });
@@ -401,8 +462,15 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     clearUpdateTimeout();
 
     const current = buildView();
+    current.items = displayItems(current);
+    current.drawnWith = new Int32Array(current.items.length);
+    answers = 0;
     view = current;
+    itemsBehind = 0;
+    graphBehind = false;
     screen.barResize();
+    budget = createFrameBudget(POLL_GAP_MS);
+    openAfterFrame();
 
     calibration = bindCalibration({
       protocol,
@@ -490,6 +558,10 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       barObserver = null;
       if (frame !== 0) window.cancelAnimationFrame(frame);
       frame = 0;
+      closeAfterFrame?.();
+      closeAfterFrame = null;
+      afterFrame = null;
+      budget = null;
       view = null;
       graph = null;
       frozen = null;
@@ -505,8 +577,21 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     },
 
     drawFrame() {
+      const current = view;
       const t = telemetry();
-      if (view && t) draw(view, t);
+      if (!current || !t || !budget) return;
+      const now = clock();
+      const drawn = draw(current, t, budget.plan(now, itemsBehind, current.items.length));
+      if (drawn.graph || drawn.items > 0) measureFrame(drawn, now);
+      // What did not fit waits for the frame after the next answer.
+    },
+
+    get answers() {
+      return answers;
+    },
+
+    get shownAnswer() {
+      return view ? Math.min(...view.drawnWith) : 0;
     },
 
     barResize() {

@@ -194,6 +194,6 @@ export function rangeText(set: DataSet, bottom: number, top: number): string {
 }
 
 /** The time the plot spans, in whole seconds: "last 6 s". */
-export function spanText(ms: number): string {
-  return `last ${Math.max(1, Math.round(ms / 1000))} s`;
+export function spanText(seconds: number): string {
+  return `last ${seconds} s`;
 }

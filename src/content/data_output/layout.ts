@@ -43,13 +43,13 @@ const OTHER_VALUES = [
 ] as const;
 
 /**
- * A bar: the value text sits twice on the meter, dark over the empty part and light inside the
- * filled part, which clips it; together they read over both. Half filled until the first update.
+ * A bar: the value text sits on a light label over the meter, so that it reads over the filled
+ * and the empty part alike. Half filled until the first update.
  */
 export function barHtml(bar: BarSpec): string {
   return `<div class="bar" data-bar="${bar.field}[${bar.index}]">
   <span class="name">${bar.name}</span>
-  <div class="track"><div class="meter"><span class="value"></span><div class="fill" style="width: 50%"><span class="value-on-fill" aria-hidden="true"></span></div></div></div>
+  <div class="track"><div class="meter"><div class="fill" style="width: 50%"></div><span class="value"></span></div></div>
 </div>`;
 }
 
