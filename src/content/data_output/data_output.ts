@@ -1,4 +1,3 @@
-import { readInteger, shortest, toFixedAway } from '../../core/numbers';
 import {
   GET_SETTINGS,
   GET_TELEMETRY,
@@ -9,13 +8,19 @@ import type { Screen } from '../../core/screen';
 import type { TimerHandle } from '../../platform/timers';
 import { mcuIdText } from '../configuration/format';
 import type { ScreenDeps } from '../screen_deps';
-import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
 import { bindCalibration } from './calibration';
-import { DATA_SETS, rangeText, spanText, type DataSet } from './data_sets';
+import { DATA_SETS, rangeText, type DataSet } from './data_sets';
+import {
+  buildDisplays,
+  elementById,
+  noteExtreme,
+  VALUE_TEXT_WIDTH,
+  type Displays,
+} from './displays';
 import { createFrameBudget, type FrameBudget, type FramePlan } from './frame_budget';
 import { addSample, drawGraph, initializeGraph, plotRange, plotSpanMs, type Graph } from './graph';
 import { createGraphSurface, type GraphSurface } from './graph_surface';
-import { barHtml, GYRO_LIMITS, LAYOUT, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
+import { LAYOUT } from './layout';
 import { createRecordControls, type RecordControls } from './record_controls';
 import { createSampleRing, type SampleRing } from './sample_ring';
 import { createStaleMarker, type StaleMarker } from './stale_marker';
@@ -42,99 +47,12 @@ export interface DataOutputScreen extends Screen {
   resizeCanvas(): void;
 }
 
-/** Both bar groups share one meter scale. */
-const METER_MIN = 800;
-const METER_MAX = 2200;
-/** Value texts are this wide; barResize centres them on the meter. */
-const VALUE_TEXT_WIDTH = 50;
 const GRAPH_HEIGHT = 220;
 /** The span of values the plot height covers. */
 const GRAPH_SPAN = 3.5;
 const POLL_GAP_MS = 10;
 const NO_RECORD_RETRY_MS = 5;
 const TELEMETRY_REQUEST = [GET_TELEMETRY];
-
-const MODES = ['Acro', 'Level', '3D'];
-const STATES = ['Disarmed', 'Armed!'];
-
-const fixed2 = (v: number) => toFixedAway(v, 2);
-const fixed3 = (v: number) => toFixedAway(v, 3);
-const named = (names: string[]) => (v: number) => names[v] ?? shortest(v);
-
-/**
- * A text shown from a number. The number is compared before anything is formatted or written,
- * so an unchanged value costs neither a string nor a DOM write.
- */
-interface NumberText {
-  set(value: number): void;
-}
-
-function textNode(element: Element): Text {
-  const doc = element.ownerDocument;
-  const node = doc.createTextNode(element.textContent ?? '');
-  element.replaceChildren(node);
-  return node;
-}
-
-function numberText(elements: Element[], format: (v: number) => string): NumberText {
-  const nodes = elements.map(textNode);
-  let shown = false;
-  let last = 0;
-  return {
-    set(value) {
-      if (shown && Object.is(value, last)) return;
-      shown = true;
-      last = value;
-      const text = format(value);
-      for (const node of nodes) node.data = text;
-    },
-  };
-}
-
-interface BarView {
-  source: BarSpec;
-  meter: HTMLElement;
-  fill: HTMLElement;
-  texts: HTMLElement[];
-  value: NumberText;
-  percent: number;
-}
-
-/** One gyroscope extreme; `bound` is the integer part of the text it shows. */
-interface Extreme {
-  node: Text;
-  bound: number;
-  isMax: boolean;
-  /** A new text not yet shown. */
-  pending: string | null;
-}
-
-interface View {
-  bars: BarView[];
-  mode: NumberText;
-  status: NumberText;
-  angles: NumberText[];
-  attitude: AttitudeDisplay;
-  idle: NumberText;
-  battery: NumberText;
-  dataset: HTMLSelectElement;
-  entries: HTMLElement[];
-  labels: Text[];
-  units: Text[];
-  legend: NumberText[];
-  /** The data set whose labels the legend shows; -1 for the labels shown before any update. */
-  labelsFor: number;
-  extremes: Extreme[];
-  range: Text;
-  span: NumberText;
-  pause: HTMLElement;
-  /** Each display drawn from a record, in the order frames take them round robin. */
-  items: Array<(t: TelemetryRecord) => void>;
-  /** The display the next frame starts with. */
-  cursor: number;
-  /** The answer each display was last drawn from. */
-  drawnWith: Int32Array;
-}
 
 export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   const { gui, protocol, content, document, window, timers, log } = deps;
@@ -143,7 +61,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   let entry = 0;
   let ESCTelemetry = 0;
   let updateTimeout: TimerHandle | null = null;
-  let view: View | null = null;
+  let view: Displays | null = null;
   let graph: Graph | null = null;
   let surface: GraphSurface | null = null;
   let barObserver: ResizeObserver | null = null;
@@ -187,83 +105,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     }, ms);
   }
 
-  function byId<T extends HTMLElement>(id: string): T {
-    const element = content.querySelector<T>(`#${id}`);
-    if (!element) throw new Error(`#${id} is missing from the data output layout`);
-    return element;
-  }
-
-  function buildBars(container: HTMLElement, sources: readonly BarSpec[]): BarView[] {
-    container.innerHTML = sources.map(barHtml).join('');
-    return sources.map((source, i) => {
-      const bar = container.children[i] as HTMLElement;
-      const texts = [bar.querySelector<HTMLElement>('.value') as HTMLElement];
-      return {
-        source,
-        meter: bar.querySelector<HTMLElement>('.meter') as HTMLElement,
-        fill: bar.querySelector<HTMLElement>('.fill') as HTMLElement,
-        texts,
-        value: numberText(texts, shortest),
-        percent: 50,
-      };
-    });
-  }
-
-  function buildView(): View {
-    const entries = Array.from(content.querySelectorAll<HTMLElement>('#legend .entry'));
-    const part = (e: Element, name: string) => e.querySelector(`.${name}`) as Element;
-    // The airframe is read at each entry: it changes only on the configuration screen.
-    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
-    byId('attitude').innerHTML = attitudeHtml(settings ? settings.CopterType : -1);
-    return {
-      bars: [
-        ...buildBars(byId('receiver-bars'), RECEIVER_BARS),
-        ...buildBars(byId('motor-bars'), MOTOR_BARS),
-      ],
-      mode: numberText([byId('mode')], named(MODES)),
-      status: numberText([byId('status')], named(STATES)),
-      angles: ['angle-x', 'angle-y', 'angle-z'].map((id) => numberText([byId(id)], fixed2)),
-      attitude: attitudeDisplay(rotationOf(content, 'roll'), rotationOf(content, 'pitch')),
-      idle: numberText([byId('idle')], shortest),
-      battery: numberText([byId('battery')], fixed2),
-      dataset: byId<HTMLSelectElement>('dataset'),
-      entries,
-      labels: entries.map((e) => textNode(part(e, 'label'))),
-      units: entries.map((e) => textNode(part(e, 'unit'))),
-      legend: entries.map((e) => numberText([part(e, 'value')], fixed3)),
-      labelsFor: -1,
-      extremes: GYRO_LIMITS.map(([id]) => ({
-        node: textNode(byId(id)),
-        bound: 0,
-        isMax: id.endsWith('max'),
-        pending: null,
-      })),
-      range: textNode(byId('graph-range')),
-      span: numberText([byId('graph-span')], (s) => (s > 0 ? spanText(s) : '')),
-      pause: byId('graph-pause'),
-      items: [],
-      cursor: 0,
-      drawnWith: new Int32Array(0),
-    };
-  }
-
-  function displayItems(v: View): View['items'] {
-    return [
-      ...v.bars.map((bar) => {
-        const list = bar.source.field;
-        const index = bar.source.index;
-        return (t: TelemetryRecord) => showBar(bar, t[list][index]);
-      }),
-      (t) => v.mode.set(t.mode),
-      (t) => v.status.set(t.Armed),
-      ...v.angles.map((angle, a) => (t: TelemetryRecord) => angle.set(t.angle[a] * 10)),
-      (t) => v.attitude.show(t.angle[0] * 10, t.angle[1] * 10),
-      (t) => v.idle.set(t.idleTime),
-      (t) => v.battery.set(t.LiPoVolt * 10),
-      // The legend values of the frame are worked out before its displays are drawn.
-      ...v.legend.map((value, i) => () => value.set(legendValues[i])),
-    ];
-  }
+  const byId = <T extends HTMLElement>(id: string) => elementById<T>(content, id);
 
   function fillDataSetList(select: HTMLSelectElement): void {
     select.replaceChildren(
@@ -277,35 +119,14 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     select.value = '0';
   }
 
-  function showBar(bar: BarView, value: number): void {
-    let percent = ((value - METER_MIN) / (METER_MAX - METER_MIN)) * 100;
-    if (percent < 0) percent = 0;
-    else if (percent > 100) percent = 100;
-    // NaN fails both limits; an empty meter is the honest display for it.
-    if (percent !== percent) percent = 0;
-    if (percent !== bar.percent) {
-      bar.percent = percent;
-      bar.fill.style.width = `${percent}%`;
-    }
-    bar.value.set(value);
-  }
-
-  function noteExtreme(extreme: Extreme, v: number): void {
-    if (extreme.isMax ? v > extreme.bound : v < extreme.bound) {
-      const text = shortest(v);
-      extreme.pending = text;
-      extreme.bound = readInteger(text);
-    }
-  }
-
   /** Shows which traces of the graph's data set are hidden, in the legend and on the plot. */
-  function showHidden(current: View): void {
+  function showHidden(current: Displays): void {
     const hidden = hiddenBySet[graphDataSet] ?? hiddenBySet[0];
     current.entries.forEach((e, i) => e.setAttribute('aria-pressed', String(!hidden[i])));
     if (graph) for (let s = 0; s < SERIES; s++) graph.hidden[s] = hidden[TRACE_LEGEND[s]];
   }
 
-  function setPaused(current: View, on: boolean): void {
+  function setPaused(current: Displays, on: boolean): void {
     paused = on;
     current.pause.setAttribute('aria-pressed', String(on));
     if (on) {
@@ -317,14 +138,14 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   }
 
   /** The graph starts afresh on the samples of `set`, with its legend and its scale. */
-  function startGraph(current: View, set: DataSet): void {
+  function startGraph(current: Displays, set: DataSet): void {
     screen.graphData.clear();
     graphDataSet = set.value;
     showGraphSet(current);
     if (paused) setPaused(current, false);
   }
 
-  function showGraphSet(current: View): void {
+  function showGraphSet(current: Displays): void {
     const { top, bottom } = plotRange(GRAPH_HEIGHT, GRAPH_SPAN);
     current.range.data = rangeText(setOf(graphDataSet), bottom, top);
     showHidden(current);
@@ -398,7 +219,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   }
 
   /** Draws what `plan` allows and says what it drew. */
-  function draw(current: View, t: TelemetryRecord, plan: FramePlan): FramePlan {
+  function draw(current: Displays, t: TelemetryRecord, plan: FramePlan): FramePlan {
     const set = setOf(graphDataSet);
     if (current.labelsFor !== set.value) {
       current.labelsFor = set.value;
@@ -461,9 +282,9 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     paused = false;
     clearUpdateTimeout();
 
-    const current = buildView();
-    current.items = displayItems(current);
-    current.drawnWith = new Int32Array(current.items.length);
+    // The airframe is read at each entry: it changes only on the configuration screen.
+    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
+    const current = buildDisplays(content, settings ? settings.CopterType : -1, legendValues);
     answers = 0;
     view = current;
     itemsBehind = 0;
@@ -598,7 +419,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       if (!view) return;
       const meterWidth = view.bars[0].meter.getBoundingClientRect().width;
       const left = `${meterWidth / 2 - VALUE_TEXT_WIDTH / 2}px`;
-      for (const bar of view.bars) for (const text of bar.texts) text.style.left = left;
+      for (const bar of view.bars) bar.text.style.left = left;
     },
 
     renderGraph() {
