@@ -1,31 +1,102 @@
+import { statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { serveBuiltApp } from './serve_app';
-import { launchChromium } from '../test/browser/chromium';
+import { findChromium } from '../test/browser/chromium';
 import type { BenchRow } from './table';
 import { printTable } from './table';
 
 /** The plot is as wide as on a large desktop window. */
 const GRAPH_WIDTH = 1800;
 const MEASURE_MS = Number(process.env.BENCH_TELEMETRY_MS ?? 20_000);
+/** How long the heap is watched at the slowest CPU with a recording running. */
+const SOAK_MS = Number(process.env.BENCH_SOAK_MS ?? 10 * 60_000);
 /** The poll loop waits this long after each update. */
 const POLL_GAP_MS = 10;
-/** Room for this many updates; far more than 20 s can bring. */
+/** Room for this many answers and frames per measurement; far more than a run brings. */
 const SLOTS = 1 << 17;
+const MB = 1024 * 1024;
 
 declare global {
   interface Window {
     __veskBench?: {
-      updates: number;
-      /** App time per update: parse, decode, displays and the graph draw, in ms. */
+      answers: number;
+      /** App time per telemetry answer: parse, decode and the screen's handling, in ms. */
       work: Float64Array;
       /** Time from a poll request to its answer's arrival, in ms. */
       answer: Float64Array;
+      frames: number;
+      /** Script time per frame that drew: the graph and the displays that fitted, in ms. */
+      frame: Float64Array;
       longTasks: number;
+      /** Changes of a display's text, on average over the stick bars: a floor of its redraws. */
+      redraws: number;
       reset(): void;
     };
   }
 }
+
+/**
+ * Hooks the measurement in around the protocol's `read` (where every answer enters the app) and
+ * `send`, and around the screen's frame. Only numbers are stored, into preallocated arrays, so
+ * the probe allocates nothing per answer.
+ */
+const INSTRUMENT = (slots: number) => `(() => {
+  const vesk = window.__vesk;
+  const protocol = vesk.veskProtocol;
+  const screen = vesk.CONTENT.data_output;
+  const n = ${slots};
+  const probe = {
+    answers: 0, work: new Float64Array(n), answer: new Float64Array(n),
+    frames: 0, frame: new Float64Array(n), longTasks: 0, redraws: 0,
+    reset() { probe.answers = 0; probe.frames = 0; probe.longTasks = 0; probe.redraws = 0; },
+  };
+  // The demo's sticks move all the time, so each redraw of their bars changes their texts.
+  const sticks = ['RXcommands[1]', 'RXcommands[2]', 'RXcommands[3]'];
+  for (const bar of sticks) {
+    new MutationObserver(() => { probe.redraws += 1 / sticks.length; }).observe(
+      document.querySelector('[data-bar="' + bar + '"] .value'),
+      { characterData: true, childList: true, subtree: true },
+    );
+  }
+  window.__veskBench = probe;
+  let sentAt = 0;
+  const send = protocol.send;
+  protocol.send = (code, data, callback) => {
+    if (code === 0x20) sentAt = performance.now();
+    send(code, data, callback);
+  };
+  const read = protocol.read;
+  protocol.read = (info) => {
+    const before = protocol.data[0x20] && protocol.data[0x20].buffer;
+    const start = performance.now();
+    read(info);
+    const end = performance.now();
+    // A new telemetry payload means this chunk completed a telemetry answer.
+    if (protocol.data[0x20] && protocol.data[0x20].buffer !== before) {
+      const i = probe.answers++ % n;
+      probe.work[i] = end - start;
+      probe.answer[i] = start - sentAt;
+    }
+  };
+  // Frames that drew something: those with nothing that fits draw nothing and cost nothing.
+  let drew = false;
+  const renderGraph = screen.renderGraph;
+  screen.renderGraph = () => {
+    drew = true;
+    renderGraph();
+  };
+  const drawFrame = screen.drawFrame;
+  screen.drawFrame = () => {
+    drew = false;
+    const start = performance.now();
+    drawFrame();
+    if (drew) probe.frame[probe.frames++ % n] = performance.now() - start;
+  };
+  new PerformanceObserver((list) => { probe.longTasks += list.getEntries().length; })
+    .observe({ type: 'longtask', buffered: false });
+})()`;
 
 async function enterScreen(page: Page): Promise<void> {
   await page.click('#connect');
@@ -55,200 +126,241 @@ async function sizeGraph(page: Page, height: number): Promise<void> {
   throw new Error(`the graph could not be made ${GRAPH_WIDTH} px wide`);
 }
 
-/**
- * Hooks the measurement in around the protocol's `read` (where every answer enters the app) and
- * its `send`. Only numbers are stored, into preallocated arrays, so the probe itself allocates
- * nothing per update.
- */
-async function instrument(page: Page, slots: number): Promise<void> {
-  await page.evaluate((n) => {
-    const vesk = window.__vesk as Record<string, unknown>;
-    const protocol = vesk.veskProtocol as {
-      read(info: unknown): void;
-      send(code: number, data: ArrayLike<number>, callback?: () => void): void;
-    };
-    const screen = (vesk.CONTENT as Record<string, { renderGraph(): void }>).data_output;
-    const probe = {
-      updates: 0,
-      work: new Float64Array(n),
-      answer: new Float64Array(n),
-      longTasks: 0,
-      reset() {
-        probe.updates = 0;
-        probe.longTasks = 0;
-      },
-    };
-    window.__veskBench = probe;
-    let drawn = false;
-    let sentAt = 0;
-    const render = screen.renderGraph;
-    screen.renderGraph = () => {
-      drawn = true;
-      render();
-    };
-    const send = protocol.send;
-    protocol.send = (code, data, callback) => {
-      if (code === 0x20) sentAt = performance.now();
-      send(code, data, callback);
-    };
-    const read = protocol.read;
-    protocol.read = (info) => {
-      const start = performance.now();
-      read(info);
-      if (drawn) {
-        drawn = false;
-        const i = probe.updates++ % n;
-        probe.work[i] = performance.now() - start;
-        probe.answer[i] = start - sentAt;
-      }
-    };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks += entry.duration;
-    }).observe({ type: 'longtask', buffered: false });
-  }, slots);
+function quantile(sorted: Float64Array, q: number): number {
+  return sorted.length === 0
+    ? NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function quantile(sorted: Float64Array, q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+interface Measured {
+  ratio: number;
+  answerMs: number;
+  work: Float64Array;
+  frame: Float64Array;
+  longTasks: number;
+  heapGrowth: number;
+  /** Redraws per second of one display. */
+  redraws: number;
 }
+
+/** Runs the loop for `ms` at the CPU slow-down `rate` and sums up what it cost. */
+async function measure(page: Page, cdp: CDPSession, rate: number, ms: number): Promise<Measured> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // Settle at the new speed before counting.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await page.evaluate(() => window.__veskBench?.reset());
+  const wallStart = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const result = await page.evaluate(() => {
+    const probe = window.__veskBench;
+    if (!probe) throw new Error('the probe is gone');
+    const answers = Math.min(probe.answers, probe.work.length);
+    const frames = Math.min(probe.frames, probe.frame.length);
+    return {
+      answers: probe.answers,
+      work: Array.from(probe.work.subarray(0, answers)),
+      answer: Array.from(probe.answer.subarray(0, answers)),
+      frame: Array.from(probe.frame.subarray(0, frames)),
+      longTasks: probe.longTasks,
+      redraws: probe.redraws,
+    };
+  });
+  const elapsed = Date.now() - wallStart;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  // The mean, not the median: a rate is the inverse of the mean period.
+  const answerMs = result.answer.reduce((sum, v) => sum + v, 0) / Math.max(1, result.answer.length);
+  const rateMeasured = result.answers / (elapsed / 1000);
+  return {
+    ratio: rateMeasured / (1000 / (answerMs + POLL_GAP_MS)),
+    answerMs,
+    work: Float64Array.from(result.work).sort(),
+    frame: Float64Array.from(result.frame).sort(),
+    longTasks: result.longTasks,
+    heapGrowth: (heapEnd - heapStart) / MB,
+    redraws: result.redraws / (elapsed / 1000),
+  };
+}
+
+/**
+ * A bare chain of 10 ms timers on an empty page: the most a loop that waits 10 ms per answer can
+ * reach on this machine, as a ratio like the loop's own.
+ */
+async function timerFloor(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const period = await page.evaluate(`new Promise((resolve) => {
+    let n = 0;
+    const start = performance.now();
+    const tick = () => setTimeout(() => (++n < 300 ? tick() : resolve((performance.now() - start) / n)), 10);
+    tick();
+  })`);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return 10 / (period as number);
+}
+
+/**
+ * Chrome on a phone draws a canvas on the GPU, in a process of its own; `--disable-gpu` would
+ * raster the graph's 1.5 px traces on the page's main thread instead, which no phone does. So the
+ * loop is measured with a GPU (SwiftShader, a GPU in software), and once more without, for
+ * comparison. CPU throttling slows the page's main thread alone, as on a slow phone.
+ */
+const WITH_GPU = [
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--enable-gpu-rasterization',
+];
+const WITHOUT_GPU = ['--disable-gpu'];
+
+async function openLoop(browser: Browser, url: string) {
+  const height = 1000;
+  const context = await browser.newContext({
+    viewport: { width: GRAPH_WIDTH + 200, height },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${url}/?sim`);
+  await enterScreen(page);
+  await sizeGraph(page, height);
+  // The log console shows a line for every chunk sent and received; that cost is the shell's,
+  // so the loop is measured with the log folded away, as a pilot watching the screen has it.
+  await page.click('.log-toggle');
+  // Away from the plot, so that no hover test follows each frame.
+  await page.mouse.move(0, height - 1);
+  await page.evaluate(INSTRUMENT(SLOTS));
+  // Measured with a full graph: the first minute of use is past.
+  await page.waitForFunction(
+    (width) => {
+      const screen = (window.__vesk?.CONTENT as Record<string, { graphData: { length: number } }>)
+        .data_output;
+      return screen.graphData.length >= width;
+    },
+    GRAPH_WIDTH,
+    { timeout: 120_000 },
+  );
+  return { context, page, cdp };
+}
+
+const launch = (args: string[]) =>
+  chromium.launch({ executablePath: findChromium(), headless: true, args });
 
 export async function benchTelemetry(): Promise<BenchRow[]> {
   const server = await serveBuiltApp();
-  const browser = await launchChromium();
+  const browser = await launch(WITH_GPU);
+  const software = await launch(WITHOUT_GPU);
   try {
-    const height = 1000;
-    const context = await browser.newContext({
-      viewport: { width: GRAPH_WIDTH + 200, height },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${server.url}/?sim`);
-    await enterScreen(page);
-    await sizeGraph(page, height);
-    await instrument(page, SLOTS);
+    const { context, page, cdp } = await openLoop(browser, server.url);
+    const plain = await measure(page, cdp, 1, MEASURE_MS);
+    const slow4 = await measure(page, cdp, 4, MEASURE_MS);
+    const slow6 = await measure(page, cdp, 6, MEASURE_MS);
+    await page.click('#record');
+    const recording1 = await measure(page, cdp, 1, MEASURE_MS);
+    const soak = await measure(page, cdp, 6, SOAK_MS);
+    const [file] = await Promise.all([page.waitForEvent('download'), page.click('#record')]);
+    const size = statSync(await file.path()).size;
 
-    // Measure with a full graph buffer, as after the first minute of use: fill it with copies
-    // of real samples, then let the loop replace them.
-    await page.waitForFunction(() => (window.__veskBench?.updates ?? 0) > 10);
-    await page.evaluate((width) => {
-      const screen = (window.__vesk?.CONTENT as Record<string, { graphData: number[][] }>)
-        .data_output;
-      const data = screen.graphData;
-      const last = data[data.length - 1];
-      while (data.length < width) data.unshift(last.slice());
-    }, GRAPH_WIDTH);
-    await page.waitForFunction(() => (window.__veskBench?.updates ?? 0) > 500, undefined, {
-      timeout: 30_000,
-    });
-
-    await cdp.send('Performance.enable');
-    const metric = async (name: string) =>
-      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
-
-    /** Runs the loop for `ms` and sums up what it cost. */
-    const measure = async (ms: number) => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      const taskStart = await metric('TaskDuration');
-      await page.evaluate(() => window.__veskBench?.reset());
-      const wallStart = Date.now();
-      await new Promise((resolve) => setTimeout(resolve, ms));
-      const result = await page.evaluate(() => {
-        const probe = window.__veskBench;
-        if (!probe) throw new Error('the probe is gone');
-        const n = Math.min(probe.updates, probe.work.length);
-        return {
-          updates: probe.updates,
-          work: Array.from(probe.work.subarray(0, n)),
-          answer: Array.from(probe.answer.subarray(0, n)),
-          longTasks: probe.longTasks,
-          graphLength: (window.__vesk?.CONTENT as Record<string, { graphData: unknown[] }>)
-            .data_output.graphData.length,
-        };
-      });
-      const elapsed = Date.now() - wallStart;
-      const taskTime = ((await metric('TaskDuration')) - taskStart) * 1000;
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      const rate = result.updates / (elapsed / 1000);
-      // The mean, not the median: a rate is the inverse of the mean period.
-      const answerMs =
-        result.answer.reduce((sum, v) => sum + v, 0) / Math.max(1, result.answer.length);
-      return {
-        ...result,
-        work: Float64Array.from(result.work).sort(),
-        elapsed,
-        rate,
-        answerMs,
-        ideal: 1000 / (answerMs + POLL_GAP_MS),
-        busy: (taskTime / elapsed) * 100,
-        heapStart,
-        heapEnd,
-      };
-    };
-
-    // The log console shows a line for every chunk sent and received; that cost is the shell's,
-    // so the loop is measured with the log folded away, as a pilot watching the screen has it,
-    // and once more with it open.
-    await page.click('.log-toggle');
-    const main = await measure(MEASURE_MS);
-    await page.click('.log-toggle');
-    const withLog = await measure(Math.min(MEASURE_MS, 10_000));
+    const blank = await context.newPage();
+    const blankCdp = await context.newCDPSession(blank);
+    const floors: number[] = [];
+    for (const rate of [1, 4, 6]) floors.push(await timerFloor(blank, blankCdp, rate));
     await context.close();
 
-    const mb = (bytes: number) => bytes / (1024 * 1024);
+    const raster = await openLoop(software, server.url);
+    const rastered: Measured[] = [];
+    for (const rate of [1, 4, 6])
+      rastered.push(await measure(raster.page, raster.cdp, rate, MEASURE_MS / 2));
+    await raster.context.close();
+
+    const slowdown = (rate: number) => (rate === 1 ? 'unslowed' : `CPU ${rate}× slower`);
+    const longTasks = plain.longTasks + slow4.longTasks + slow6.longTasks + recording1.longTasks;
+    const minutes = `${Math.round(SOAK_MS / 60_000)} min`;
     return [
-      { name: 'telemetry updates per second', value: main.rate, unit: '/s' },
-      { name: 'telemetry answer time (mean)', value: main.answerMs, unit: 'ms' },
-      { name: 'ideal updates/s, 1000 / (answer + 10 ms)', value: main.ideal, unit: '/s' },
-      {
-        name: 'updates against the ideal',
-        value: main.rate / main.ideal,
+      { name: 'machine: CPU cores', value: availableParallelism(), unit: '' },
+      { name: 'answer time, unslowed (mean)', value: plain.answerMs, unit: 'ms' },
+      ...(
+        [
+          [plain, 1, '≥ 0.97'],
+          [slow4, 4, '≥ 0.93'],
+          [slow6, 6, '≥ 0.90'],
+        ] as const
+      ).map(([m, rate, target]) => ({
+        name: `requests against the ideal, ${slowdown(rate)}`,
+        value: m.ratio,
         unit: '',
-        target: '≥ 0.9',
-      },
+        target,
+      })),
       {
-        name: 'app time per update (median)',
-        value: quantile(main.work, 0.5),
+        name: 'app time per answer, unslowed (median)',
+        value: quantile(plain.work, 0.5),
         unit: 'ms',
-        target: '< 1',
+        target: '≤ 0.15',
       },
       {
-        name: 'app time per update (99th pct)',
-        value: quantile(main.work, 0.99),
+        name: 'app time per answer, unslowed (99th pct)',
+        value: quantile(plain.work, 0.99),
         unit: 'ms',
-        target: '< 4',
+        target: '≤ 1',
       },
-      { name: 'main thread busy', value: main.busy, unit: '%' },
       {
-        name: 'main thread in long tasks',
-        value: (main.longTasks / main.elapsed) * 100,
-        unit: '%',
+        name: 'drawing time per frame, CPU 4× slower (median)',
+        value: quantile(slow4.frame, 0.5),
+        unit: 'ms',
+        target: '≤ 2',
       },
-      { name: 'graph buffer (samples)', value: main.graphLength, unit: '' },
-      { name: 'JS heap at start (buffer full)', value: mb(main.heapStart), unit: 'MB' },
-      { name: 'JS heap at end', value: mb(main.heapEnd), unit: 'MB' },
+      { name: 'long tasks (unslowed, 4×, 6×, recording)', value: longTasks, unit: '', target: '0' },
+      ...(
+        [
+          [plain, 1],
+          [slow4, 4],
+          [slow6, 6],
+        ] as const
+      ).map(([m, rate]) => ({
+        name: `each display redrawn (at least), ${slowdown(rate)}`,
+        value: m.redraws,
+        unit: '/s',
+      })),
       {
-        name: `JS heap growth over ${Math.round(main.elapsed / 1000)} s`,
-        value: mb(main.heapEnd - main.heapStart),
+        name: 'requests against the ideal, unslowed, recording',
+        value: recording1.ratio,
+        unit: '',
+        target: 'as unslowed',
+      },
+      {
+        name: `requests against the ideal, 6×, recording ${minutes}`,
+        value: soak.ratio,
+        unit: '',
+        target: 'as 6×',
+      },
+      {
+        name: `JS heap growth, 6×, recording ${minutes}`,
+        value: soak.heapGrowth,
         unit: 'MB',
-        target: 'flat',
+        target: '≤ 1',
       },
       {
-        name: 'with the log open: updates against the ideal',
-        value: withLog.rate / withLog.ideal,
+        name: `long tasks, 6×, recording ${minutes}`,
+        value: soak.longTasks,
         unit: '',
+        target: '0',
       },
-      { name: 'with the log open: main thread busy', value: withLog.busy, unit: '%' },
-      {
-        name: 'with the log open: app time per update (median)',
-        value: quantile(withLog.work, 0.5),
-        unit: 'ms',
-      },
+      { name: 'file recorded', value: size / MB, unit: 'MB' },
+      ...[1, 4, 6].map((rate, i) => ({
+        name: `bare 10 ms timer chain against the ideal, ${slowdown(rate)}`,
+        value: floors[i],
+        unit: '',
+      })),
+      ...[1, 4, 6].map((rate, i) => ({
+        name: `without a GPU: requests against the ideal, ${slowdown(rate)}`,
+        value: rastered[i].ratio,
+        unit: '',
+      })),
     ];
   } finally {
     await browser.close();
+    await software.close();
     await server.close();
   }
 }

@@ -116,43 +116,33 @@ describe('attitude picture', () => {
     await pinAngles(page, [0.5, -0.25, 0]);
     await enterDataOutput(page);
     await page.waitForFunction(() => document.getElementById('angle-y')?.textContent === '-2.50');
-    const result = await page.evaluate(
-      () =>
-        new Promise<{ writes: string[]; texts: string[] }>((resolve) => {
-          // Every change of a view's rotation goes through setRotate.
-          const writes: string[] = [];
-          const proto = SVGTransform.prototype;
-          const setRotate = proto.setRotate;
-          proto.setRotate = function (angle, cx, cy) {
-            writes.push(String(Math.round(angle * 10) / 10));
-            setRotate.call(this, angle, cx, cy);
-          };
-          // One update per pin: the Z angle's text changes with each of them.
-          const texts: string[] = [];
-          const z = document.getElementById('angle-z') as HTMLElement;
-          const watch = new MutationObserver(() => {
-            texts.push(z.textContent ?? '');
-            if (texts.length < 5) return;
-            watch.disconnect();
-            proto.setRotate = setRotate;
-            resolve({ writes, texts });
-          });
-          watch.observe(z, { characterData: true, childList: true, subtree: true });
-          let step = 0;
-          const pinNext = () => {
-            step++;
-            // X and Y move by 0.01° steps within the same 0.1° (5.0 and -2.5), until the last
-            // step moves only the pitch, to -3.0.
-            const roll = 0.5 + Math.min(step, 4) * 0.001;
-            const pitch = step < 5 ? -0.25 - step * 0.001 : -0.3;
-            window.__veskSim?.setTelemetry({ angle: [roll, pitch, step] });
-            if (step < 5) setTimeout(pinNext, 60);
-          };
-          pinNext();
-        }),
-    );
-    expect(result.texts).toEqual(['10.00', '20.00', '30.00', '40.00', '50.00']);
-    expect(result.writes).toEqual(['-3']);
+    // Every change of a view's rotation goes through setRotate.
+    await page.evaluate(() => {
+      const writes: string[] = [];
+      (window as unknown as { writes: string[] }).writes = writes;
+      const proto = SVGTransform.prototype;
+      const setRotate = proto.setRotate;
+      proto.setRotate = function (angle, cx, cy) {
+        writes.push(String(Math.round(angle * 10) / 10));
+        setRotate.call(this, angle, cx, cy);
+      };
+    });
+    // X and Y move by 0.01° steps within the same 0.1° (5.0 and -2.5), until the last step
+    // moves only the pitch, to -3.0; each step is shown (its Z angle is) before the next.
+    for (let step = 1; step <= 5; step++) {
+      const roll = 0.5 + Math.min(step, 4) * 0.001;
+      const pitch = step < 5 ? -0.25 - step * 0.001 : -0.3;
+      await pinAngles(page, [roll, pitch, step]);
+      await page.waitForFunction(
+        (z) => document.getElementById('angle-z')?.textContent === z,
+        `${step * 10}.00`,
+      );
+    }
+    await page.waitForFunction(() => document.getElementById('angle-y')?.textContent === '-3.00');
+    await page.waitForFunction(() => (window as unknown as { writes: string[] }).writes.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { writes: string[] }).writes)).toEqual([
+      '-3',
+    ]);
     const shown = await picture(page);
     expect(shown.roll.angle).toBeCloseTo(5, 4);
     expect(shown.pitch.angle).toBeCloseTo(-3, 4);

@@ -1,140 +1,97 @@
-import { readInteger, shortest, toFixedAway } from '../../core/numbers';
 import {
   GET_SETTINGS,
   GET_TELEMETRY,
-  SET_SETTINGS,
   type SettingsRecord,
   type TelemetryRecord,
 } from '../../core/records';
 import type { Screen } from '../../core/screen';
 import type { TimerHandle } from '../../platform/timers';
-import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
+import { mcuIdText } from '../configuration/format';
 import type { ScreenDeps } from '../screen_deps';
-import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
-import { DATA_SETS, type DataSet } from './data_sets';
-import { addSample, drawGraph, initializeGraph, type Graph, type GraphBuffer } from './graph';
+import { bindCalibration } from './calibration';
+import { DATA_SETS, rangeText, type DataSet } from './data_sets';
 import {
-  barHtml,
-  graphLabel,
-  GYRO_LIMITS,
-  LAYOUT,
-  MOTOR_BARS,
-  RECEIVER_BARS,
-  type BarSpec,
-} from './layout';
+  buildDisplays,
+  elementById,
+  noteExtreme,
+  VALUE_TEXT_WIDTH,
+  type Displays,
+} from './displays';
+import { createFrameBudget, type FrameBudget, type FramePlan } from './frame_budget';
+import { addSample, drawGraph, initializeGraph, plotRange, plotSpanMs, type Graph } from './graph';
+import { createGraphSurface, type GraphSurface } from './graph_surface';
+import { graphLabel, LAYOUT } from './layout';
+import { createRecordControls, type RecordControls } from './record_controls';
+import { createSampleRing, type SampleRing } from './sample_ring';
+import { createStaleMarker, type StaleMarker } from './stale_marker';
+import { SERIES, TRACE_LEGEND } from './traces';
 import './data_output.css';
 
 export interface DataOutputScreen extends Screen {
   /** Samples of the graph; kept across entries into the screen and across connections. */
-  graphData: GraphBuffer;
+  graphData: SampleRing;
+  /** The telemetry answer's half of the poll loop: notes the sample and arms the next request. */
   updateUI(): void;
   fastDataPoll(): void;
+  /**
+   * Runs once per display frame while there is news: draws, from the latest record, the graph
+   * and as many displays as fit before the next request is due.
+   */
+  drawFrame(): void;
+  /** Telemetry answers handled since the screen was last built. */
+  readonly answers: number;
+  /** The oldest of those answers that a display still shows; every other shows a newer one. */
+  readonly shownAnswer: number;
   barResize(): void;
   renderGraph(): void;
   resizeCanvas(): void;
 }
 
-/** Both bar groups share one meter scale. */
-const METER_MIN = 800;
-const METER_MAX = 2200;
-/** Value texts are this wide; barResize centres them on the meter. */
-const VALUE_TEXT_WIDTH = 50;
 const GRAPH_HEIGHT = 220;
-/** The span of values the plot height covers; only the first value is used. */
-const GRAPH_SCALE = [3.5, -3.5] as const;
+/** The span of values the plot height covers. */
+const GRAPH_SPAN = 3.5;
 const POLL_GAP_MS = 10;
 const NO_RECORD_RETRY_MS = 5;
 const TELEMETRY_REQUEST = [GET_TELEMETRY];
 
-const MODES = ['Acro', 'Level', '3D'];
-const STATES = ['Disarmed', 'Armed!'];
-
-const fixed2 = (v: number) => toFixedAway(v, 2);
-const fixed3 = (v: number) => toFixedAway(v, 3);
-const named = (names: string[]) => (v: number) => names[v] ?? shortest(v);
-
-/**
- * A text shown from a number. The number is compared before anything is formatted or written,
- * so an unchanged value costs neither a string nor a DOM write.
- */
-interface NumberText {
-  set(value: number): void;
-}
-
-function textNode(element: Element): Text {
-  const doc = element.ownerDocument;
-  const node = doc.createTextNode(element.textContent ?? '');
-  element.replaceChildren(node);
-  return node;
-}
-
-function numberText(elements: Element[], format: (v: number) => string): NumberText {
-  const nodes = elements.map(textNode);
-  let shown = false;
-  let last = 0;
-  return {
-    set(value) {
-      if (shown && Object.is(value, last)) return;
-      shown = true;
-      last = value;
-      const text = format(value);
-      for (const node of nodes) node.data = text;
-    },
-  };
-}
-
-interface BarView {
-  source: BarSpec;
-  meter: HTMLElement;
-  fill: HTMLElement;
-  texts: HTMLElement[];
-  value: NumberText;
-  percent: number;
-}
-
-/** One gyroscope extreme; `bound` is the integer part of the text it shows. */
-interface Extreme {
-  node: Text;
-  bound: number;
-  isMax: boolean;
-}
-
-interface View {
-  bars: BarView[];
-  mode: NumberText;
-  status: NumberText;
-  angles: NumberText[];
-  attitude: AttitudeDisplay;
-  idle: NumberText;
-  battery: NumberText;
-  dataset: HTMLSelectElement;
-  labels: Text[];
-  legend: NumberText[];
-  /** The data set whose labels the legend shows; -1 for the labels shown before any update. */
-  labelsFor: number;
-  extremes: Extreme[];
-}
-
 export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
-  const { gui, protocol, content, document, window, timers } = deps;
+  const { gui, protocol, content, document, window, timers, log } = deps;
+  const clock = () => window.performance.now();
 
   let entry = 0;
   let ESCTelemetry = 0;
   let updateTimeout: TimerHandle | null = null;
-  let view: View | null = null;
+  let view: Displays | null = null;
   let graph: Graph | null = null;
-  let graphArea: HTMLElement | null = null;
-  let canvasElement: HTMLCanvasElement | null = null;
-  let context2d: CanvasRenderingContext2D | null = null;
-  /** CSS width and pixel ratio the canvas's backing store was last sized for. */
-  let sizedWidth = 0;
-  let sizedRatio = 0;
-  let observer: ResizeObserver | null = null;
-  let feedback: SaveFeedback | null = null;
-  const legendValues = [0, 0, 0, 0, 0, 0];
-  const sample = [0, 0, 0, 0, 0, 0];
+  let surface: GraphSurface | null = null;
+  let barObserver: ResizeObserver | null = null;
+  let recorder: RecordControls | null = null;
+  let calibration: { dispose(): void } | null = null;
+  let staleMarker: StaleMarker | null = null;
+  /** The samples shown while the graph is paused; the live ones go on filling `graphData`. */
+  let frozen: SampleRing | null = null;
+  let paused = false;
+  let frame = 0;
+  let budget: FrameBudget | null = null;
+  /** Calls frameMeasured once the frame it was called in has been rendered. */
+  let afterFrame: (() => void) | null = null;
+  let closeAfterFrame: (() => void) | null = null;
+  let measuring: FramePlan = { graph: false, items: 0 };
+  let measureStart = 0;
+  let answers = 0;
+  /** What the latest answer changed that no frame has drawn yet. */
+  let itemsBehind = 0;
+  let graphBehind = false;
+  /** The data set the samples in `graphData` come from; the graph starts afresh on another. */
+  let graphDataSet = -1;
+  /** Legend entries hidden by the pilot, per data set, for as long as the app runs. */
+  const hiddenBySet = DATA_SETS.map(() => new Array<boolean>(SERIES).fill(false));
+  const legendValues = new Array<number>(SERIES).fill(0);
+  const sample = new Array<number>(SERIES).fill(0);
 
   const isCurrent = (owner: number) => owner === entry && gui.activeContent === 'data_output';
+  const telemetry = () => protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
+  const setOf = (value: number): DataSet => DATA_SETS[value] ?? DATA_SETS[0];
 
   function clearUpdateTimeout(): void {
     if (updateTimeout !== null) timers.clearTimeout(updateTimeout);
@@ -148,58 +105,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     }, ms);
   }
 
-  function byId<T extends HTMLElement>(id: string): T {
-    const element = content.querySelector<T>(`#${id}`);
-    if (!element) throw new Error(`#${id} is missing from the data output layout`);
-    return element;
-  }
-
-  function buildBars(container: HTMLElement, sources: readonly BarSpec[]): BarView[] {
-    container.innerHTML = sources.map(barHtml).join('');
-    return sources.map((source, i) => {
-      const bar = container.children[i] as HTMLElement;
-      const texts = [
-        bar.querySelector<HTMLElement>('.value') as HTMLElement,
-        bar.querySelector<HTMLElement>('.value-on-fill') as HTMLElement,
-      ];
-      return {
-        source,
-        meter: bar.querySelector<HTMLElement>('.meter') as HTMLElement,
-        fill: bar.querySelector<HTMLElement>('.fill') as HTMLElement,
-        texts,
-        value: numberText(texts, shortest),
-        percent: 50,
-      };
-    });
-  }
-
-  function buildView(): View {
-    const legendEntries = Array.from(content.querySelectorAll('#legend .entry'));
-    // The airframe is read at each entry: it changes only on the configuration screen.
-    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
-    byId('attitude').innerHTML = attitudeHtml(settings ? settings.CopterType : -1);
-    return {
-      bars: [
-        ...buildBars(byId('receiver-bars'), RECEIVER_BARS),
-        ...buildBars(byId('motor-bars'), MOTOR_BARS),
-      ],
-      mode: numberText([byId('mode')], named(MODES)),
-      status: numberText([byId('status')], named(STATES)),
-      angles: ['angle-x', 'angle-y', 'angle-z'].map((id) => numberText([byId(id)], fixed2)),
-      attitude: attitudeDisplay(rotationOf(content, 'roll'), rotationOf(content, 'pitch')),
-      idle: numberText([byId('idle')], shortest),
-      battery: numberText([byId('battery')], fixed2),
-      dataset: byId<HTMLSelectElement>('dataset'),
-      labels: legendEntries.map((e) => textNode(e.querySelector('.label') as Element)),
-      legend: legendEntries.map((e) => numberText([e.querySelector('.value') as Element], fixed3)),
-      labelsFor: -1,
-      extremes: GYRO_LIMITS.map(([id]) => ({
-        node: textNode(byId(id)),
-        bound: 0,
-        isMax: id.endsWith('max'),
-      })),
-    };
-  }
+  const byId = <T extends HTMLElement>(id: string) => elementById<T>(content, id);
 
   function fillDataSetList(select: HTMLSelectElement): void {
     select.replaceChildren(
@@ -213,32 +119,69 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     select.value = '0';
   }
 
-  function showBar(bar: BarView, value: number): void {
-    let percent = ((value - METER_MIN) / (METER_MAX - METER_MIN)) * 100;
-    if (percent < 0) percent = 0;
-    else if (percent > 100) percent = 100;
-    // NaN fails both limits; an empty meter is the honest display for it.
-    if (percent !== percent) percent = 0;
-    if (percent !== bar.percent) {
-      bar.percent = percent;
-      bar.fill.style.width = `${percent}%`;
-    }
-    bar.value.set(value);
+  /** Shows which traces of the graph's data set are hidden, in the legend and on the plot. */
+  function showHidden(current: Displays): void {
+    const hidden = hiddenBySet[graphDataSet] ?? hiddenBySet[0];
+    current.entries.forEach((e, i) => e.setAttribute('aria-pressed', String(!hidden[i])));
+    if (graph) for (let s = 0; s < SERIES; s++) graph.hidden[s] = hidden[TRACE_LEGEND[s]];
   }
 
-  function showExtreme(extreme: Extreme, v: number): void {
-    if (extreme.isMax ? v > extreme.bound : v < extreme.bound) {
-      const text = shortest(v);
-      if (extreme.node.data !== text) extreme.node.data = text;
-      extreme.bound = readInteger(text);
+  function setPaused(current: Displays, on: boolean): void {
+    paused = on;
+    current.pause.setAttribute('aria-pressed', String(on));
+    if (on) {
+      frozen ??= createSampleRing(SERIES, screen.graphData.capacity);
+      frozen.copyFrom(screen.graphData);
     }
+    if (graph) graph.data = on && frozen ? frozen : screen.graphData;
+    screen.renderGraph();
+  }
+
+  /** The graph starts afresh on the samples of `set`, with its legend and its scale. */
+  function startGraph(current: Displays, set: DataSet): void {
+    screen.graphData.clear();
+    graphDataSet = set.value;
+    showGraphSet(current);
+    if (paused) setPaused(current, false);
+  }
+
+  function showGraphSet(current: Displays): void {
+    const { top, bottom } = plotRange(GRAPH_HEIGHT, GRAPH_SPAN);
+    current.range.data = rangeText(setOf(graphDataSet), bottom, top);
+    showHidden(current);
+  }
+
+  function requestFrame(): void {
+    if (frame === 0) frame = window.requestAnimationFrame(onFrame);
+  }
+
+  function onFrame(): void {
+    frame = 0;
+    screen.drawFrame();
+  }
+
+  function frameMeasured(): void {
+    budget?.measured(measuring, clock() - measureStart, measureStart);
+  }
+
+  function measureFrame(drawn: FramePlan, start: number): void {
+    measuring = drawn;
+    measureStart = start;
+    afterFrame?.();
+  }
+
+  /** A message posted in a frame is handled once that frame has been rendered. */
+  function openAfterFrame(): void {
+    const channel = new (window as Window & typeof globalThis).MessageChannel();
+    channel.port1.onmessage = () => frameMeasured();
+    afterFrame = () => channel.port2.postMessage(0);
+    closeAfterFrame = () => channel.port2.close();
   }
 
   function update(owner: number): void {
     const current = view;
     if (!current) return;
-    const t = protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
-    const set: DataSet = DATA_SETS[current.dataset.selectedIndex] ?? DATA_SETS[0];
+    const t = telemetry();
 
     if (ESCTelemetry === 0) {
       ESCTelemetry = 1;
@@ -249,118 +192,170 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       if (isCurrent(owner)) arm(() => isCurrent(owner) && update(owner), NO_RECORD_RETRY_MS);
       return;
     }
-    // Armed before the displays are written, so that the loop's period is the answer time plus
-    // the gap, whatever the drawing costs.
+    // The next request is armed before anything else, and nothing here waits for drawing: the
+    // displays are drawn once per frame from the latest record.
+    const now = clock();
     if (isCurrent(owner)) arm(() => poll(owner), POLL_GAP_MS);
+    budget?.answered(now);
 
-    if (current.labelsFor !== set.value) {
-      current.labelsFor = set.value;
-      for (let i = 0; i < current.labels.length; i++) current.labels[i].data = set.labels[i];
-      canvasElement?.setAttribute('aria-label', graphLabel(set.text));
-    }
-
-    current.idle.set(t.idleTime);
-    current.battery.set(t.LiPoVolt * 10);
-
-    const bars = current.bars;
-    for (let i = 0; i < bars.length; i++) {
-      const source = bars[i].source;
-      showBar(bars[i], (source.field === 'RXcommands' ? t.RXcommands : t.PWMOutVals)[source.index]);
-    }
-
-    current.mode.set(t.mode);
-    current.status.set(t.Armed);
-    for (let a = 0; a < 3; a++) current.angles[a].set(t.angle[a] * 10);
-    current.attitude.show(t.angle[0] * 10, t.angle[1] * 10);
-
-    set.legend(t, legendValues);
-    for (let i = 0; i < 6; i++) current.legend[i].set(legendValues[i]);
+    staleMarker?.answered(now);
+    const set = setOf(current.dataset.selectedIndex);
+    if (set.value !== graphDataSet) startGraph(current, set);
     set.sample(t, sample);
-
+    addSample(screen.graphData, sample, now);
     if (set.value === 0) {
       const extremes = current.extremes;
       for (let a = 0; a < 3; a++) {
         const v = t.GyroRaw[a] * 2000;
-        showExtreme(extremes[2 * a], v);
-        showExtreme(extremes[2 * a + 1], v);
+        noteExtreme(extremes[2 * a], v);
+        noteExtreme(extremes[2 * a + 1], v);
+      }
+    }
+    recorder?.add(t, now);
+    answers++;
+    itemsBehind = current.items.length;
+    graphBehind = true;
+    requestFrame();
+  }
+
+  /** Draws what `plan` allows and says what it drew. */
+  function draw(current: Displays, t: TelemetryRecord, plan: FramePlan): FramePlan {
+    const set = setOf(graphDataSet);
+    if (current.labelsFor !== set.value) {
+      current.labelsFor = set.value;
+      for (let i = 0; i < SERIES; i++) {
+        current.labels[i].data = set.labels[i];
+        current.units[i].data = set.units[i];
+        current.entries[i].setAttribute('aria-label', set.labels[i]);
+      }
+      byId('graph').setAttribute('aria-label', graphLabel(set.text));
+    }
+    for (const extreme of current.extremes) {
+      if (extreme.pending !== null) {
+        extreme.node.data = extreme.pending;
+        extreme.pending = null;
       }
     }
 
-    addSample(screen.graphData, sample);
-    screen.renderGraph();
+    const items = current.items;
+    const count = Math.min(plan.items, itemsBehind);
+    if (count > 0) set.legend(t, legendValues);
+    for (let k = 0; k < count; k++) {
+      items[current.cursor](t);
+      current.drawnWith[current.cursor] = answers;
+      current.cursor = current.cursor + 1 === items.length ? 0 : current.cursor + 1;
+    }
+    itemsBehind -= count;
+
+    const graph = plan.graph && graphBehind && !paused;
+    if (graph) screen.renderGraph();
+    if (plan.graph) graphBehind = false;
+    return { graph, items: count };
   }
 
   function poll(owner: number): void {
+    budget?.sent(clock());
     protocol.send(GET_TELEMETRY, TELEMETRY_REQUEST, () => {
       if (isCurrent(owner)) update(owner);
     });
   }
 
-  function calibrate(): void {
-    const t = protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
-    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
-    if (!t || !settings) return;
-    // Level and still: X and Y read 0 g, Z reads 1 g.
-    settings.ACCZero[0] = t.ACCRaw[0] * 1000;
-    settings.ACCZero[1] = t.ACCRaw[1] * 1000;
-    settings.ACCZero[2] = (t.ACCRaw[2] - 1.0) * 1000;
-    const frame = protocol.preparePacket(GET_SETTINGS);
-    if (frame) protocol.send(SET_SETTINGS, frame, feedback?.begin());
+  function onLegendClick(event: Event): void {
+    const current = view;
+    const target = (event.target as Element).closest('.entry');
+    if (!current || !target) return;
+    const i = current.entries.indexOf(target as HTMLElement);
+    const hidden = hiddenBySet[graphDataSet];
+    if (i < 0 || !hidden) return;
+    hidden[i] = !hidden[i];
+    showHidden(current);
+    screen.renderGraph();
   }
 
-  function onResizeObserved(entries: ResizeObserverEntry[]): void {
-    for (const observed of entries) {
-      if (observed.target === canvasElement && graph) {
-        // The displayed size, read here so that no draw ever has to ask for layout.
-        graph.canvas.displayWidth = observed.contentRect.width;
-        graph.canvas.displayHeight = observed.contentRect.height;
-      } else if (observed.target === graphArea) {
-        screen.resizeCanvas();
-      } else {
-        screen.barResize();
-      }
-    }
+  function serialNumber(): string | null {
+    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
+    return settings?.SN ? mcuIdText(settings.SN) : null;
   }
 
   function build(owner: number): void {
     content.innerHTML = LAYOUT;
     ESCTelemetry = 0;
+    paused = false;
     clearUpdateTimeout();
 
-    view = buildView();
+    // The airframe is read at each entry: it changes only on the configuration screen.
+    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
+    const current = buildDisplays(content, settings ? settings.CopterType : -1, legendValues);
+    answers = 0;
+    view = current;
+    itemsBehind = 0;
+    graphBehind = false;
     screen.barResize();
-    window.addEventListener('resize', screen.barResize);
+    budget = createFrameBudget(POLL_GAP_MS);
+    openAfterFrame();
 
-    byId('calibrate').addEventListener('click', calibrate);
-    feedback?.dispose();
-    feedback = createSaveFeedback({ element: byId('calibrate-status'), timers });
+    calibration = bindCalibration({
+      protocol,
+      timers,
+      button: byId('calibrate'),
+      dialog: byId<HTMLDialogElement>('calibrate-dialog'),
+      status: byId('calibrate-status'),
+    });
+    recorder = createRecordControls({
+      button: byId<HTMLButtonElement>('record'),
+      status: byId('record-status'),
+      window,
+      timers,
+      log,
+      now: clock,
+      serialNumber,
+    });
+    staleMarker = createStaleMarker({
+      timers,
+      now: clock,
+      displays: [
+        ...current.bars.map((bar) => bar.meter.closest('[data-bar]') as Element),
+        ...['mode', 'status', 'angle-x', 'angle-y', 'angle-z', 'attitude', 'idle', 'battery'].map(
+          (id) => byId(id),
+        ),
+        ...current.entries,
+        byId('graph').parentElement as Element,
+      ],
+      notes: Array.from(content.querySelectorAll<HTMLElement>('.do-stale-note')),
+    });
 
-    canvasElement = byId<HTMLCanvasElement>('graph');
-    graphArea = canvasElement.parentElement;
-    sizedWidth = 0;
-    sizedRatio = 0;
-    context2d = canvasElement.getContext('2d');
-    graph = context2d
-      ? initializeGraph('graph', screen.graphData, {
-          canvas: { displayWidth: 0, displayHeight: GRAPH_HEIGHT },
-          context: context2d,
-        })
+    current.pause.addEventListener('click', () => setPaused(current, !paused));
+    byId('legend').addEventListener('click', onLegendClick);
+    current.dataset.addEventListener('change', () => {
+      startGraph(current, setOf(current.dataset.selectedIndex));
+      screen.renderGraph();
+    });
+
+    const canvas = byId<HTMLCanvasElement>('graph');
+    surface = createGraphSurface({
+      window,
+      canvas,
+      area: canvas.parentElement as HTMLElement,
+      height: GRAPH_HEIGHT,
+      onResize: () => screen.renderGraph(),
+    });
+    graph = surface.context
+      ? initializeGraph(screen.graphData, { canvas: surface.canvas, context: surface.context })
       : null;
+    showGraphSet(current);
     screen.resizeCanvas();
-    window.addEventListener('resize', screen.resizeCanvas);
 
-    if (typeof ResizeObserver !== 'undefined') {
-      observer = new ResizeObserver(onResizeObserved);
-      observer.observe(canvasElement);
-      if (graphArea) observer.observe(graphArea);
-      observer.observe(view.bars[0].meter);
+    const Observer = (window as Window & typeof globalThis).ResizeObserver;
+    if (typeof Observer === 'function') {
+      barObserver = new Observer(() => screen.barResize());
+      barObserver.observe(current.bars[0].meter);
     }
 
     poll(owner);
   }
 
   const screen: DataOutputScreen = {
-    graphData: [],
+    graphData: createSampleRing(SERIES),
 
     initialize() {
       const owner = ++entry;
@@ -372,12 +367,26 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     },
 
     cleanup(callback) {
-      window.removeEventListener('resize', screen.barResize);
-      window.removeEventListener('resize', screen.resizeCanvas);
-      observer?.disconnect();
-      observer = null;
-      feedback?.dispose();
-      feedback = null;
+      // A recording ends with the screen, and its file is offered at once.
+      recorder?.stop();
+      recorder = null;
+      calibration?.dispose();
+      calibration = null;
+      staleMarker?.dispose();
+      staleMarker = null;
+      surface?.dispose();
+      surface = null;
+      barObserver?.disconnect();
+      barObserver = null;
+      if (frame !== 0) window.cancelAnimationFrame(frame);
+      frame = 0;
+      closeAfterFrame?.();
+      closeAfterFrame = null;
+      afterFrame = null;
+      budget = null;
+      view = null;
+      graph = null;
+      frozen = null;
       callback?.();
     },
 
@@ -389,38 +398,39 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       poll(entry);
     },
 
+    drawFrame() {
+      const current = view;
+      const t = telemetry();
+      if (!current || !t || !budget) return;
+      const now = clock();
+      const drawn = draw(current, t, budget.plan(now, itemsBehind, current.items.length));
+      if (drawn.graph || drawn.items > 0) measureFrame(drawn, now);
+      // What did not fit waits for the frame after the next answer.
+    },
+
+    get answers() {
+      return answers;
+    },
+
+    get shownAnswer() {
+      return view ? Math.min(...view.drawnWith) : 0;
+    },
+
     barResize() {
       if (!view) return;
       const meterWidth = view.bars[0].meter.getBoundingClientRect().width;
       const left = `${meterWidth / 2 - VALUE_TEXT_WIDTH / 2}px`;
-      for (const bar of view.bars) for (const text of bar.texts) text.style.left = left;
+      for (const bar of view.bars) bar.text.style.left = left;
     },
 
     renderGraph() {
-      if (graph) drawGraph(graph, GRAPH_SCALE);
+      if (!graph) return;
+      drawGraph(graph, GRAPH_SPAN);
+      view?.span.set(Math.round(plotSpanMs(graph.data, graph.canvas.displayWidth) / 1000));
     },
 
     resizeCanvas() {
-      if (!graph || !context2d || !canvasElement || !graphArea) return;
-      // The area beside the legend (or above it, on a narrow screen) sets the plot's width.
-      const width = Math.floor(graphArea.clientWidth);
-      if (width > 0) {
-        const ratio = window.devicePixelRatio || 1;
-        if (width !== sizedWidth || ratio !== sizedRatio) {
-          canvasElement.style.width = `${width}px`;
-          canvasElement.style.height = `${GRAPH_HEIGHT}px`;
-          // A sharp plot on dense screens: the backing store has one pixel per device pixel,
-          // while drawing stays in CSS pixels.
-          canvasElement.width = Math.round(width * ratio);
-          canvasElement.height = Math.round(GRAPH_HEIGHT * ratio);
-          // Sizing the backing store resets the context, transform included.
-          context2d.setTransform(ratio, 0, 0, ratio, 0, 0);
-          sizedWidth = width;
-          sizedRatio = ratio;
-        }
-        graph.canvas.displayWidth = width;
-        graph.canvas.displayHeight = GRAPH_HEIGHT;
-      }
+      surface?.resize();
       screen.renderGraph();
     },
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TelemetryFields } from '../../core/telemetry_layout';
-import { DATA_SETS } from './data_sets';
+import { DATA_SETS, rangeText } from './data_sets';
+import { plotRange } from './graph';
 
 /** ESC k (1 to 6) reports k × 10^j + j in entry j, so every value tells where it came from. */
 function telemetry(): TelemetryFields {
@@ -77,5 +78,35 @@ describe('data sets', () => {
       455 / 700 - 1.5,
       900 / 1000 - 1.5,
     ]);
+  });
+
+  it.each([
+    [0, 'Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g'],
+    [1, '-9.17 to 113 °C'],
+    [2, '-2.62 to 32.3 V'],
+    [3, '-2.62 to 32.3 A'],
+    [4, '-1.31 to 16.2 Ah'],
+    [5, '-26.2 to 323 k eRPM'],
+    [
+      6,
+      'Temp. -9.17 to 113 °C · Volt. -2.62 to 32.3 V · Amp. -18.3 to 226 A · ' +
+        'A/h -0.262 to 3.23 Ah · eRpM -131 to 1620 k eRPM · Watt -262 to 3230 W',
+    ],
+  ])('tells the range of a 220 px plot for set %i as "%s"', (set, text) => {
+    const { top, bottom } = plotRange(220, 3.5);
+    expect(rangeText(DATA_SETS[set], bottom, top)).toBe(text);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6])('set %i scales each trace back to its legend value', (set) => {
+    const legend: number[] = [];
+    const sample: number[] = [];
+    const data = DATA_SETS[set];
+    data.legend(telemetry(), legend);
+    data.sample(telemetry(), sample);
+    const entries = [0, 3, 1, 4, 2, 5];
+    sample.forEach((v, s) => {
+      const scale = data.scales.length === 1 ? data.scales[0] : data.scales[entries[s]];
+      expect((v + scale.offset) * scale.perSample).toBeCloseTo(legend[entries[s]], 9);
+    });
   });
 });

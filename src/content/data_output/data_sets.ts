@@ -1,4 +1,5 @@
 import type { TelemetryFields } from '../../core/telemetry_layout';
+import { TRACE_LEGEND } from './traces';
 
 /**
  * What the legend and the graph show for each entry of the data set list. Legend values are in
@@ -13,6 +14,19 @@ export interface DataSet {
   legend(t: TelemetryFields, out: number[]): void;
   /** Fills `out` (six values) with the sample block. */
   sample(t: TelemetryFields, out: number[]): void;
+  /** The unit of each legend value, '' where it has none. */
+  units: readonly string[];
+  /** The quantities the plot's height is told in. */
+  scales: readonly PlotScale[];
+}
+
+/** A quantity plotted by the data set: its value is (sample value + offset) × perSample. */
+export interface PlotScale {
+  /** '' where the data set plots one quantity only. */
+  name: string;
+  unit: string;
+  perSample: number;
+  offset: number;
 }
 
 export const INITIAL_LABELS = [
@@ -25,12 +39,13 @@ export const INITIAL_LABELS = [
 ];
 
 const ESC_LABELS = [1, 2, 3, 4, 5, 6].map((n) => `ESC on PWM${n}`);
-/** ESC list index for each trace position. */
-const TRACE_ESC = [0, 3, 1, 4, 2, 5];
 /** Centres the ESC traces, which start at 0, on the plot. */
 const ESC_OFFSET = 1.5;
+/** ESC speeds are shown in thousands of electrical revolutions per minute. */
+const KILO_ERPM = 'k eRPM';
 
-function esc(t: TelemetryFields, k: number): number[] {
+/** The telemetry list of the ESC on output k + 1. */
+export function esc(t: TelemetryFields, k: number): number[] {
   switch (k) {
     case 0:
       return t.ESC_Telemetrie0;
@@ -47,13 +62,17 @@ function esc(t: TelemetryFields, k: number): number[] {
   }
 }
 
-/** One ESC entry: legend shows entry / legendDiv, the graph entry / graphDiv − 1.5. */
+/**
+ * One ESC entry: legend shows entry / legendDiv in `unit`, the graph entry / graphDiv − 1.5.
+ * Trace position s plots the ESC of legend entry TRACE_LEGEND[s].
+ */
 function escSet(
   value: number,
   text: string,
   entry: number,
   legendDiv: number,
   graphDiv: number,
+  unit: string,
 ): DataSet {
   return {
     value,
@@ -63,10 +82,14 @@ function escSet(
       for (let k = 0; k < 6; k++) out[k] = esc(t, k)[entry] / legendDiv;
     },
     sample(t, out) {
-      for (let s = 0; s < 6; s++) out[s] = esc(t, TRACE_ESC[s])[entry] / graphDiv - ESC_OFFSET;
+      for (let s = 0; s < 6; s++) out[s] = esc(t, TRACE_LEGEND[s])[entry] / graphDiv - ESC_OFFSET;
     },
+    units: ESC_LABELS.map(() => unit),
+    scales: [{ name: '', unit, perSample: graphDiv / legendDiv, offset: ESC_OFFSET }],
   };
 }
+
+const STATS_UNITS = ['°C', 'V', 'A', 'Ah', KILO_ERPM, 'W'];
 
 export const DATA_SETS: readonly DataSet[] = [
   {
@@ -92,12 +115,18 @@ export const DATA_SETS: readonly DataSet[] = [
         out[2 * a + 1] = t.ACCRaw[a];
       }
     },
+    // The scaled gyroscope reads 1 at its full 2000 °/s, and is traced × 4.
+    units: ['', '', '', 'g', 'g', 'g'],
+    scales: [
+      { name: 'Gyro', unit: '°/s', perSample: 2000 / 4, offset: 0 },
+      { name: 'Acc', unit: 'g', perSample: 1, offset: 0 },
+    ],
   },
-  escSet(1, 'ESC Temperatures:', 0, 1, 35),
-  escSet(2, 'ESC Voltanges:', 1, 100, 1000),
-  escSet(3, 'ESC Currents:', 2, 100, 1000),
-  escSet(4, 'ESC used A/h', 3, 1000, 5000),
-  escSet(5, 'ESC E-RpM / 1000', 4, 10, 1000),
+  escSet(1, 'ESC Temperatures:', 0, 1, 35, '°C'),
+  escSet(2, 'ESC Voltanges:', 1, 100, 1000, 'V'),
+  escSet(3, 'ESC Currents:', 2, 100, 1000, 'A'),
+  escSet(4, 'ESC used A/h', 3, 1000, 5000, 'Ah'),
+  escSet(5, 'ESC E-RpM / 1000', 4, 10, 1000, KILO_ERPM),
   {
     value: 6,
     text: 'ESC TLM Stats',
@@ -127,5 +156,44 @@ export const DATA_SETS: readonly DataSet[] = [
       out[4] = s[2] / 700 - ESC_OFFSET;
       out[5] = s[5] / 1000 - ESC_OFFSET;
     },
+    units: STATS_UNITS,
+    // Graph divisor over legend divisor, statistic by statistic.
+    scales: (
+      [
+        ['Temp.', 35],
+        ['Volt.', 1000 / 100],
+        ['Amp.', 700 / 10],
+        ['A/h', 1000 / 1000],
+        ['eRpM', 5000 / 10],
+        ['Watt', 1000],
+      ] as const
+    ).map(([name, perSample], i) => ({
+      name,
+      unit: STATS_UNITS[i],
+      perSample,
+      offset: ESC_OFFSET,
+    })),
   },
 ];
+
+/** A plotted value in three significant digits, as the range is only read off roughly. */
+const rough = (v: number) => String(Number(v.toPrecision(3)));
+
+/**
+ * What the plot's height covers, from `bottom` to `top` in sample values, told in the data set's
+ * quantities: "Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g".
+ */
+export function rangeText(set: DataSet, bottom: number, top: number): string {
+  return set.scales
+    .map((scale) => {
+      const low = rough((bottom + scale.offset) * scale.perSample);
+      const high = rough((top + scale.offset) * scale.perSample);
+      return `${scale.name ? `${scale.name} ` : ''}${low} to ${high} ${scale.unit}`;
+    })
+    .join(' · ');
+}
+
+/** The time the plot spans, in whole seconds: "last 6 s". */
+export function spanText(seconds: number): string {
+  return `last ${seconds} s`;
+}

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addSample,
-  drawGraph,
-  initializeGraph,
-  type GraphBuffer,
-  type GraphContext,
-} from './graph';
+import { drawGraph, initializeGraph, plotRange, plotSpanMs, type GraphContext } from './graph';
+import { createSampleRing, type SampleRing } from './sample_ring';
 
 /** A 2D context that records what is drawn: one entry per stroke, with its colour and points. */
 function recordingContext() {
@@ -31,22 +26,29 @@ function recordingContext() {
   return ctx;
 }
 
-function graphOf(data: GraphBuffer, width: number, height = 220) {
+function ringOf(samples: number[][], capacity?: number): SampleRing {
+  const ring = createSampleRing(6, capacity);
+  samples.forEach((sample, i) => ring.push(sample, i * 10));
+  return ring;
+}
+
+function graphOf(samples: number[][] | SampleRing, width: number, height = 220) {
+  const data = Array.isArray(samples) ? ringOf(samples) : samples;
   const context = recordingContext();
-  const graph = initializeGraph('graph', data, {
+  const graph = initializeGraph(data, {
     canvas: { displayWidth: width, displayHeight: height },
     context,
   });
   return { graph, context };
 }
 
-const samples = (n: number, value = 0): GraphBuffer =>
+const samples = (n: number, value = 0): number[][] =>
   Array.from({ length: n }, (_, i) => [value, i, 0, 0, 0, 0]);
 
 describe('drawGraph', () => {
   it('draws the ten grid lines of a 220 px plot in one stroke, and nothing else for no samples', () => {
     const { graph, context } = graphOf([], 600);
-    drawGraph(graph, [3.5, -3.5]);
+    drawGraph(graph, 3.5);
     expect(context.calls).toEqual(['clear 0 0 600 220', 'stroke']);
     const [grid] = context.strokes;
     expect(grid.color).toBe('#dddddd');
@@ -67,12 +69,13 @@ describe('drawGraph', () => {
   ])(
     'at width %i with %i samples keeps %i and draws %i points per trace',
     (width, n, kept, drawn) => {
-      const data = samples(n);
-      const { graph, context } = graphOf(data, width);
-      drawGraph(graph, [3.5, -3.5]);
+      const { graph, context } = graphOf(samples(n), width);
+      drawGraph(graph, 3.5);
+      const data = graph.data;
       expect(data.length).toBe(kept);
-      // The newest sample kept is the newest given.
-      expect(data[data.length - 1][1]).toBe(n - 1);
+      // The newest sample kept is the newest given, and the oldest follows the trimmed ones.
+      expect(data.value(kept - 1, 1)).toBe(n - 1);
+      expect(data.value(0, 1)).toBe(n - kept);
       const traces = context.strokes.slice(1);
       expect(traces.map((t) => t.color)).toEqual([
         '#00A8F0',
@@ -95,7 +98,7 @@ describe('drawGraph', () => {
 
   it('puts the newest sample at the right edge', () => {
     const { graph, context } = graphOf(samples(10), 600);
-    drawGraph(graph, [3.5, -3.5]);
+    drawGraph(graph, 3.5);
     const trace = context.strokes[1].points;
     expect(trace[trace.length - 1][0]).toBe(599.5);
   });
@@ -107,38 +110,100 @@ describe('drawGraph', () => {
     [2, 1],
   ])('draws the value %d at y = %d on a 220 px plot', (value, y) => {
     const { graph, context } = graphOf([[value, 0, 0, 0, 0, 0]], 600);
-    drawGraph(graph, [3.5, -3.5]);
+    drawGraph(graph, 3.5);
     expect(context.strokes[1].points).toEqual([[600 - 1.5 + 1, y]]);
   });
 
   it('rounds a vertical factor below 1 to two decimals', () => {
     // 10 / 35 = 0.2857 → 0.29; middle = 4
     const { graph, context } = graphOf([[10, 0, 0, 0, 0, 0]], 600, 10);
-    drawGraph(graph, [35]);
+    drawGraph(graph, 35);
     expect(context.strokes[1].points[0][1]).toBeCloseTo(4 - 10 * 0.29, 10);
   });
 
-  it('leaves a surface that is not displayed, and its buffer, untouched', () => {
-    const data = samples(900);
-    const { graph, context } = graphOf(data, 0);
-    drawGraph(graph, [3.5, -3.5]);
+  it('leaves a surface that is not displayed, and its samples, untouched', () => {
+    const { graph, context } = graphOf(samples(900), 0);
+    drawGraph(graph, 3.5);
     expect(context.calls).toEqual([]);
-    expect(data).toHaveLength(900);
+    expect(graph.data.length).toBe(900);
+  });
+
+  it('draws no stroke for a hidden trace and the others as before', () => {
+    const { graph, context } = graphOf(samples(10), 600);
+    graph.hidden[0] = true;
+    graph.hidden[4] = true;
+    drawGraph(graph, 3.5);
+    expect(context.strokes.slice(1).map((t) => t.color)).toEqual([
+      '#f02525',
+      '#C0D800',
+      '#9440ED',
+      '#147A66',
+    ]);
+  });
+
+  it('grows a ring narrower than the plot, so that it still keeps a plot-wide history', () => {
+    const ring = ringOf(samples(100), 64);
+    expect(ring.length).toBe(64);
+    const { graph } = graphOf(ring, 600);
+    drawGraph(graph, 3.5);
+    for (let i = 64; i < 700; i++) ring.push([0, i, 0, 0, 0, 0], i);
+    drawGraph(graph, 3.5);
+    expect(ring.length).toBe(600);
+    expect(ring.value(0, 1)).toBe(100);
   });
 });
 
-describe('addSample', () => {
-  it('appends a copy, scaled only by a scale other than 0', () => {
-    const data: GraphBuffer = [];
-    const sample = [1, -2, 3];
-    addSample(data, sample);
-    addSample(data, sample, 0);
-    addSample(data, sample, 2);
+describe('the plot read off in numbers', () => {
+  it('covers -1.76 to 1.73 on a 220 px plot of span 3.5', () => {
+    const { top, bottom } = plotRange(220, 3.5);
+    expect(top).toBeCloseTo(109 / 63, 10);
+    expect(bottom).toBeCloseTo(-111 / 63, 10);
+  });
+
+  it.each([
+    // samples 10 ms apart; a 600 px plot shows 400 of them
+    [1, 600, 0],
+    [201, 600, 3990],
+    [1000, 600, 3990],
+    // a gap in the samples is part of the time the plot spans
+    [-1, 600, 4990],
+  ])('with %i samples at width %i spans %i ms', (n, width, ms) => {
+    const ring = createSampleRing(6);
+    if (n > 0) for (let i = 0; i < n; i++) ring.push([0, 0, 0, 0, 0, 0], i * 10);
+    else
+      for (let i = 0; i < 1000; i++) ring.push([0, 0, 0, 0, 0, 0], i * 10 + (i > 900 ? 1000 : 0));
+    expect(plotSpanMs(ring, width)).toBeCloseTo(ms, 6);
+  });
+});
+
+describe('the sample ring', () => {
+  it('keeps copies oldest first, overwrites the oldest when full, and drops from the old end', () => {
+    const ring = createSampleRing(2, 3);
+    const sample = [1, -1];
+    ring.push(sample, 10);
     sample[0] = 99;
-    expect(data).toEqual([
-      [1, -2, 3],
-      [1, -2, 3],
-      [2, -4, 6],
+    expect(ring.sample(0)).toEqual([1, -1]);
+    for (let i = 2; i <= 5; i++) ring.push([i, -i], i * 10);
+    expect([0, 1, 2].map((i) => [ring.sample(i), ring.time(i)])).toEqual([
+      [[3, -3], 30],
+      [[4, -4], 40],
+      [[5, -5], 50],
     ]);
+    ring.dropOldest(2);
+    expect([ring.length, ring.sample(0)]).toEqual([1, [5, -5]]);
+    ring.dropOldest(5);
+    expect(ring.length).toBe(0);
+  });
+
+  it('grows and copies without changing what it holds', () => {
+    const ring = createSampleRing(1, 4);
+    for (let i = 0; i < 6; i++) ring.push([i], i);
+    ring.reserve(10);
+    ring.push([6], 6);
+    const copy = createSampleRing(1, 2);
+    copy.copyFrom(ring);
+    ring.clear();
+    expect([ring.length, copy.length]).toEqual([0, 5]);
+    expect(Array.from({ length: 5 }, (_, i) => copy.value(i, 0))).toEqual([2, 3, 4, 5, 6]);
   });
 });

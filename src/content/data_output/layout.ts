@@ -1,4 +1,5 @@
 import { DATA_SETS, INITIAL_LABELS } from './data_sets';
+import { LEGEND_COLORS } from './traces';
 
 export interface BarSpec {
   /** Telemetry list and index, as `data-bar` names them. */
@@ -24,9 +25,6 @@ export const MOTOR_BARS: readonly BarSpec[] = [1, 2, 3, 4, 5, 6].map((n) => ({
   name: `PWM ${n}`,
 }));
 
-/** Legend entries 1 to 6 keep these colours whatever the data set; they match the traces. */
-export const LEGEND_COLORS = ['#00A8F0', '#C0D800', '#f8921a', '#f02525', '#9440ED', '#147A66'];
-
 export const GYRO_LIMITS = [
   ['gxmax', 'GXmax:'],
   ['gxmin', 'GXmin:'],
@@ -45,36 +43,42 @@ const OTHER_VALUES = [
 ] as const;
 
 /**
- * A bar: the value text sits twice on the meter, dark over the empty part and light inside the
- * filled part, which clips it; together they read over both. Half filled until the first update.
+ * A bar: the value text sits on a light label over the meter, so that it reads over the filled
+ * and the empty part alike. Half filled until the first update.
  */
 export function barHtml(bar: BarSpec): string {
   return `<div class="bar" data-bar="${bar.field}[${bar.index}]">
   <span class="name">${bar.name}</span>
-  <div class="track"><div class="meter"><span class="value"></span><div class="fill" style="width: 50%"><span class="value-on-fill" aria-hidden="true"></span></div></div></div>
+  <div class="track"><div class="meter"><div class="fill" style="width: 50%"></div><span class="value"></span></div></div>
 </div>`;
 }
 
 /** The graph's text alternative names its data set; the legend beside it holds the latest values. */
 export const graphLabel = (dataSet: string) => `Live graph of ${dataSet.replace(/:$/, '')}`;
 
+/** A legend entry is a button that hides or shows its trace; pressed while the trace is shown. */
 const legendEntry = (color: string, i: number) =>
-  `<li class="entry" style="--swatch: ${color}"><span class="label">${INITIAL_LABELS[i]}</span><span class="value"></span></li>`;
+  `<button type="button" class="entry" aria-pressed="true" style="--swatch: ${color}"><span class="label">${INITIAL_LABELS[i]}</span><span class="reading"><span class="value"></span><span class="unit"></span></span></button>`;
+
+/** Says, while no telemetry arrives, for how long none has. */
+const STALE_NOTE = '<span class="do-stale-note" hidden></span>';
+
+export const CALIBRATE_INSTRUCTION = 'Place the quad level and keep it still';
 
 export const LAYOUT = `
 <section class="data-output">
   <h1 class="visually-hidden">Data Output</h1>
   <div class="do-top">
     <section class="do-card">
-      <h2>Receiver</h2>
+      <h2>Receiver ${STALE_NOTE}</h2>
       <div class="bars" id="receiver-bars"></div>
     </section>
     <section class="do-card">
-      <h2>Motors</h2>
+      <h2>Motors ${STALE_NOTE}</h2>
       <div class="bars" id="motor-bars"></div>
     </section>
     <section class="do-card">
-      <h2>Other</h2>
+      <h2>Other ${STALE_NOTE}</h2>
       <dl class="do-values">
         ${OTHER_VALUES.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}"${id === 'status' ? ' aria-live="polite"' : ''}></dd></div>`).join('')}
       </dl>
@@ -88,10 +92,19 @@ export const LAYOUT = `
       <select id="dataset" aria-label="Data set"><option value="0">${DATA_SETS[0].text}</option></select>
       <span class="do-reading">MCU Idle: <span id="idle"></span> %</span>
       <span class="do-reading">Battery Voltage: <span id="battery"></span> V</span>
+      ${STALE_NOTE}
+    </div>
+    <div class="do-graph-tools">
+      <button type="button" id="graph-pause" class="do-tool" aria-pressed="false">Pause</button>
+      <button type="button" id="record" class="do-tool do-record" aria-pressed="false">Record</button>
+      <span id="record-status" class="do-record-status" aria-live="polite"></span>
     </div>
     <div class="do-graph-row">
-      <div class="do-graph-area"><canvas id="graph" height="220" role="img" aria-label="${graphLabel(DATA_SETS[0].text)}" aria-describedby="legend"></canvas></div>
-      <ul id="legend">${LEGEND_COLORS.map(legendEntry).join('')}</ul>
+      <div class="do-graph-plot">
+        <div class="do-graph-area"><canvas id="graph" height="220" role="img" aria-label="${graphLabel(DATA_SETS[0].text)}" aria-describedby="legend"></canvas></div>
+        <p class="do-graph-scale"><span id="graph-range"></span><span id="graph-span"></span></p>
+      </div>
+      <div id="legend" role="group" aria-label="Traces shown">${LEGEND_COLORS.map(legendEntry).join('')}</div>
     </div>
   </section>
   <section class="do-card">
@@ -100,4 +113,12 @@ export const LAYOUT = `
       ${GYRO_LIMITS.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}">0</dd></div>`).join('')}
     </dl>
   </section>
+  <dialog id="calibrate-dialog" class="do-dialog" aria-labelledby="calibrate-title">
+    <h2 id="calibrate-title">Calibrate the accelerometer</h2>
+    <p>${CALIBRATE_INSTRUCTION}</p>
+    <div class="do-dialog-buttons">
+      <button type="button" class="do-button do-secondary" data-cancel>Cancel</button>
+      <button type="button" class="do-button" data-confirm>Calibrate</button>
+    </div>
+  </dialog>
 </section>`;

@@ -1,8 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DataOutputScreen } from '../../src/content/data_output/data_output';
-import type { TelemetryFields } from '../../src/core/telemetry_layout';
-import { openApp, type AppPage } from './chromium';
+import { logLines, openApp, type AppPage } from './chromium';
+import { connect, graphLength, graphSamples, pin, settle, tab, text } from './data_output_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -12,60 +11,24 @@ async function open(viewport?: { width: number; height: number }): Promise<AppPa
   return app;
 }
 
-async function connect(page: Page): Promise<void> {
-  await page.click('#connect');
-  await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
-}
-
-async function tab(page: Page, screen: 'configuration' | 'data_output'): Promise<void> {
-  await page.click(`#tabs button[data-screen="${screen}"]`);
-}
-
-async function pin(page: Page, fields: Partial<TelemetryFields>): Promise<void> {
-  await page.evaluate((f) => window.__veskSim?.setTelemetry(f), fields);
-}
-
-/**
- * Waits until `updates` telemetry answers received after this call have been shown: each poll
- * request after the first is sent by the update of the answer before it.
- */
-async function settle(page: Page, updates = 3): Promise<void> {
-  const start = await page.evaluate(() => window.__veskSim?.requestCounts[0x20] ?? 0);
-  await page.waitForFunction(
-    (target) => (window.__veskSim?.requestCounts[0x20] ?? 0) >= target,
-    start + updates + 1,
-    { timeout: 10_000 },
-  );
-}
-
-async function graphLength(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData.length,
-  );
-}
-
-const text = (page: Page, selector: string) => page.textContent(selector);
-
 async function bars(page: Page) {
   return page.$$eval('[data-bar]', (els) =>
     els.map((el) => {
       const meter = el.querySelector('.meter') as HTMLElement;
       const fill = el.querySelector('.fill') as HTMLElement;
       const value = el.querySelector('.value') as HTMLElement;
-      const onFill = el.querySelector('.value-on-fill') as HTMLElement;
       return {
         bar: el.getAttribute('data-bar'),
         name: el.querySelector('.name')?.textContent,
         fill: parseFloat(fill.style.width),
         fillPx: fill.getBoundingClientRect().width / meter.getBoundingClientRect().width,
         value: value.textContent,
-        onFill: onFill.textContent,
         centred:
           Math.abs(
             value.getBoundingClientRect().left +
               25 -
               (meter.getBoundingClientRect().left + meter.getBoundingClientRect().width / 2),
-          ) < 1 && onFill.style.left === value.style.left,
+          ) < 1,
       };
     }),
   );
@@ -188,11 +151,7 @@ describe('data output screen', () => {
       expect(b.fill).toBeCloseTo(expectedFill[i], 3);
       expect(b.fillPx).toBeCloseTo(expectedFill[i] / 100, 2);
     });
-    // Readable over both parts of the meter: the same text, centred, in both layers.
-    for (const b of shown) {
-      expect(b.onFill).toBe(b.value);
-      expect(b.centred).toBe(true);
-    }
+    for (const b of shown) expect(b.centred).toBe(true);
 
     expect(await text(page, '#mode')).toBe('7');
     expect(await text(page, '#status')).toBe('Armed!');
@@ -251,11 +210,7 @@ describe('data output screen', () => {
       ['ESC max. eRpM', '2400.000'],
       ['ESCs max. Watt', '900.000'],
     ]);
-    const last = await page.evaluate(() => {
-      const data = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output
-        .graphData;
-      return data[data.length - 1];
-    });
+    const last = (await graphSamples(page)).at(-1);
     expect(last).toEqual([
       70 / 35 - 1.5,
       2500 / 1000 - 1.5,
@@ -267,15 +222,29 @@ describe('data output screen', () => {
     expect(await text(page, '#gxmax')).toBe('1000');
   });
 
-  it('writes the accelerometer zero with every other setting unchanged', async () => {
+  it('calibrates once the pilot confirms, writing the accelerometer zero and nothing else', async () => {
     const { page } = await open();
     await connect(page);
-    await pin(page, { ACCRaw: [0.012, -0.034, 0.9] });
+    await pin(page, { ACCRaw: [0.012, -0.034, 0.9], Armed: 0 });
     await tab(page, 'data_output');
     await page.waitForSelector('#legend');
     await settle(page);
     const before = await page.evaluate(() => Array.from(window.__veskSim?.settingsPayload() ?? []));
+    const written = () => page.evaluate(() => window.__veskSim?.written.length ?? 0);
+
+    // Asked first, with what to do; a cancel writes nothing.
     await page.click('#calibrate');
+    await page.waitForSelector('#calibrate-dialog[open]');
+    expect(await text(page, '#calibrate-dialog')).toContain(
+      'Place the quad level and keep it still',
+    );
+    await page.click('#calibrate-dialog [data-cancel]');
+    await page.waitForSelector('#calibrate-dialog:not([open])', { state: 'attached' });
+    await settle(page);
+    expect(await written()).toBe(0);
+
+    await page.click('#calibrate');
+    await page.click('#calibrate-dialog [data-confirm]');
     await page.waitForFunction(() => (window.__veskSim?.written.length ?? 0) > 0);
     const [frame, after] = await page.evaluate(() => [
       window.__veskSim?.written[0] ?? [],
@@ -301,8 +270,41 @@ describe('data output screen', () => {
     );
     expect(after.length).toBe(length);
     await page.waitForFunction(
-      () => document.querySelector('#calibrate-status')?.textContent === 'Settings saved',
+      () => document.querySelector('#calibrate-status')?.textContent === 'Accelerometer calibrated',
     );
+    await expect.poll(() => logLines(page)).toContain('Settings saved');
+    expect(await written()).toBe(1);
+  });
+
+  it('refuses to calibrate while the controller reports itself armed', async () => {
+    const { page } = await open();
+    await connect(page);
+    await pin(page, { Armed: 1 });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    await page.click('#calibrate');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#calibrate-status')?.textContent === 'Disarm before calibrating',
+    );
+    expect(await page.$eval('#calibrate-dialog', (d) => (d as HTMLDialogElement).open)).toBe(false);
+
+    // Armed while the dialog is open: the confirmation is refused too.
+    await pin(page, { Armed: 0 });
+    await settle(page);
+    await page.click('#calibrate');
+    await page.waitForSelector('#calibrate-dialog[open]');
+    expect(await text(page, '#calibrate-status')).toBe('');
+    await pin(page, { Armed: 1 });
+    await settle(page);
+    await page.click('#calibrate-dialog [data-confirm]');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('#calibrate-status')?.textContent === 'Disarm before calibrating',
+    );
+    await settle(page);
+    expect(await page.evaluate(() => window.__veskSim?.written.length)).toBe(0);
   });
 
   it('keeps one poll loop and the graph samples when the screen is left and entered again', async () => {
@@ -362,25 +364,25 @@ describe('data output screen', () => {
       () =>
         new Promise<void>((resolve) => {
           const vesk = window.__vesk as Record<string, unknown>;
-          const screen = (vesk.CONTENT as Record<string, DataOutputScreen>).data_output;
-          const protocol = vesk.veskProtocol as { send: (code: number, ...rest: never[]) => void };
+          const protocol = vesk.veskProtocol as {
+            send: (code: number, data: number[], callback?: () => void) => void;
+          };
           const send = protocol.send;
           let closed = false;
-          protocol.send = (code, ...rest) => {
-            send(code, ...rest);
+          protocol.send = (code, data, callback) => {
             if (closed && code === 0x20) {
+              send(code, data, callback);
               protocol.send = send;
               resolve();
+              return;
             }
-          };
-          const render = screen.renderGraph;
-          screen.renderGraph = () => {
-            render();
-            screen.renderGraph = render;
-            setTimeout(() => {
+            // The first telemetry answer from now on: its update arms the wait, then Disconnect.
+            send(code, data, () => {
+              callback?.();
+              if (code !== 0x20 || closed) return;
               closed = true;
-              document.getElementById('connect')?.click();
-            }, 0);
+              setTimeout(() => document.getElementById('connect')?.click(), 0);
+            });
           };
         }),
     );

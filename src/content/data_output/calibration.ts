@@ -1,0 +1,81 @@
+import type { ScreenProtocol } from '../../core/protocol_types';
+import {
+  GET_SETTINGS,
+  GET_TELEMETRY,
+  SET_SETTINGS,
+  type SettingsRecord,
+  type TelemetryRecord,
+} from '../../core/records';
+import type { Timers } from '../../platform/timers';
+import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
+
+/**
+ * "Calibrate Accelerometer": refused while the controller reports itself armed, otherwise asked
+ * for in a dialog first, since the reading taken is only right with the quad level and still.
+ */
+export interface CalibrationDeps {
+  protocol: ScreenProtocol;
+  timers: Timers;
+  button: HTMLElement;
+  dialog: HTMLDialogElement;
+  status: HTMLElement;
+}
+
+export const ARMED_TEXT = 'Disarm before calibrating';
+export const CALIBRATED_TEXT = 'Accelerometer calibrated';
+
+export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
+  const { protocol, dialog, status } = deps;
+  const feedback: SaveFeedback = createSaveFeedback({
+    element: status,
+    timers: deps.timers,
+    doneText: CALIBRATED_TEXT,
+  });
+  const telemetry = () => protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
+
+  /** Anything but a reported 0 may be armed. */
+  const armed = () => telemetry()?.Armed !== 0;
+
+  function say(state: string, text: string): void {
+    status.dataset.state = state;
+    status.textContent = text;
+  }
+
+  function calibrate(): void {
+    const t = telemetry();
+    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
+    if (!t || !settings) return;
+    // Level and still: X and Y read 0 g, Z reads 1 g.
+    settings.ACCZero[0] = t.ACCRaw[0] * 1000;
+    settings.ACCZero[1] = t.ACCRaw[1] * 1000;
+    settings.ACCZero[2] = (t.ACCRaw[2] - 1.0) * 1000;
+    const frame = protocol.preparePacket(GET_SETTINGS);
+    if (frame) protocol.send(SET_SETTINGS, frame, feedback.begin());
+  }
+
+  deps.button.addEventListener('click', () => {
+    if (!telemetry()) return;
+    if (armed()) say('refused', ARMED_TEXT);
+    else if (!dialog.open) {
+      say('idle', '');
+      dialog.showModal();
+    }
+  });
+  dialog.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    if (target.closest('[data-cancel]')) dialog.close();
+    else if (target.closest('[data-confirm]')) {
+      dialog.close();
+      // The pilot may have armed while the dialog was open.
+      if (armed()) say('refused', ARMED_TEXT);
+      else calibrate();
+    }
+  });
+
+  return {
+    dispose() {
+      feedback.dispose();
+      if (dialog.open) dialog.close();
+    },
+  };
+}

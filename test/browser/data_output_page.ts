@@ -1,0 +1,108 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import type { DataOutputScreen } from '../../src/content/data_output/data_output';
+import type { TelemetryFields } from '../../src/core/telemetry_layout';
+import { openApp, type AppPage } from './chromium';
+
+/** Opens the demo, connects, and enters Data Output with `fields` pinned from the first answer. */
+export async function openDataOutput(
+  browser: Browser,
+  baseUrl: string,
+  fields: Partial<TelemetryFields> = {},
+  viewport?: { width: number; height: number },
+): Promise<AppPage> {
+  const app = await openApp(browser, baseUrl, '/?sim', viewport);
+  await connect(app.page);
+  await pin(app.page, fields);
+  await tab(app.page, 'data_output');
+  await app.page.waitForSelector('#legend');
+  await settle(app.page);
+  return app;
+}
+
+export async function connect(page: Page): Promise<void> {
+  await page.click('#connect');
+  await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
+}
+
+export async function tab(page: Page, screen: 'configuration' | 'data_output'): Promise<void> {
+  await page.click(`#tabs button[data-screen="${screen}"]`);
+}
+
+export async function pin(page: Page, fields: Partial<TelemetryFields>): Promise<void> {
+  await page.evaluate((f) => window.__veskSim?.setTelemetry(f), fields);
+}
+
+/**
+ * Waits until `updates` telemetry answers received after this call have been shown: each poll
+ * request after the first is sent by the update of the answer before it, and frames then draw
+ * the displays (over several frames where drawing is slow) and the graph.
+ */
+export async function settle(page: Page, updates = 3): Promise<void> {
+  const start = await page.evaluate(() => window.__veskSim?.requestCounts[0x20] ?? 0);
+  await page.waitForFunction(
+    (target) => (window.__veskSim?.requestCounts[0x20] ?? 0) >= target,
+    start + updates + 1,
+    { timeout: 10_000 },
+  );
+  // Every display then shows an answer to a request sent after the call, or a newer one.
+  const target = await page.evaluate(
+    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.answers,
+  );
+  await page.waitForFunction((answer) => {
+    const shown = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output
+      .shownAnswer;
+    return shown === undefined || shown >= answer;
+  }, target);
+  await nextFrame(page);
+}
+
+/** Resolves after the page has drawn a frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+export async function graphLength(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData.length,
+  );
+}
+
+/** The graph's samples, oldest first. */
+export async function graphSamples(page: Page): Promise<number[][]> {
+  return page.evaluate(() => {
+    const data = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.graphData;
+    return Array.from({ length: data.length }, (_, i) => data.sample(i));
+  });
+}
+
+/** A digest of the canvas pixels: equal digests, equal pictures. */
+export async function canvasDigest(page: Page): Promise<string> {
+  return page.$eval('#graph', (c) => (c as HTMLCanvasElement).toDataURL());
+}
+
+/** Poll requests the controller received in `ms` of the page's time. */
+export async function requestsIn(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (span) => {
+    const counts = window.__veskSim?.requestCounts ?? {};
+    const start = counts[0x20];
+    await new Promise((r) => setTimeout(r, span));
+    return counts[0x20] - start;
+  }, ms);
+}
+
+export interface Downloaded {
+  name: string;
+  text: string;
+}
+
+/** Runs `action` and returns the file it made the page download. */
+export async function download(page: Page, action: () => Promise<unknown>): Promise<Downloaded> {
+  const [file] = await Promise.all([page.waitForEvent('download'), action()]);
+  const path = await file.path();
+  return { name: file.suggestedFilename(), text: readFileSync(path, 'utf8') };
+}
+
+export const text = (page: Page, selector: string) => page.textContent(selector);

@@ -1,0 +1,143 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { DataOutputScreen } from '../../src/content/data_output/data_output';
+import {
+  canvasDigest,
+  graphSamples,
+  nextFrame,
+  openDataOutput,
+  pin,
+  requestsIn,
+  settle,
+  text,
+} from './data_output_page';
+import { useChromium } from './suite';
+
+const browser = useChromium();
+const baseUrl = inject('baseUrl');
+
+/** Canvas pixels within a small distance of the colour `hex`. */
+async function pixelsOf(page: Page, hex: string): Promise<number> {
+  return page.$eval(
+    '#graph',
+    (canvas, colour) => {
+      const c = canvas as HTMLCanvasElement;
+      const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+      const { data } = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
+        0,
+        0,
+        c.width,
+        c.height,
+      );
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (want.every((v, k) => Math.abs(data[i + k] - v) < 24)) n++;
+      }
+      return n;
+    },
+    hex,
+  );
+}
+
+const pressed = (page: Page) =>
+  page.$$eval('#legend .entry', (els) => els.map((e) => e.getAttribute('aria-pressed')));
+
+describe('the graph tools', () => {
+  it('pauses the graph while the displays and the loop go on, and resumes from live data', async () => {
+    const { page, context } = await openDataOutput(browser(), baseUrl, {
+      GyroRaw: [0.1, 0, 0],
+      idleTime: 42,
+    });
+    await page.click('#graph-pause');
+    expect(await page.getAttribute('#graph-pause', 'aria-pressed')).toBe('true');
+    await nextFrame(page);
+    const frozen = await canvasDigest(page);
+
+    await pin(page, { GyroRaw: [-0.3, 0.2, 0.1], idleTime: 17 });
+    await settle(page, 15);
+    expect(await canvasDigest(page)).toBe(frozen);
+    expect(await text(page, '#idle')).toBe('17');
+    expect((await graphSamples(page)).at(-1)?.[0]).toBeCloseTo(-1.2, 9);
+
+    await page.click('#graph-pause');
+    expect(await page.getAttribute('#graph-pause', 'aria-pressed')).toBe('false');
+    await settle(page, 2);
+    expect(await canvasDigest(page)).not.toBe(frozen);
+    await context.close();
+  });
+
+  it('hides and shows a trace from its legend entry, remembered per data set', async () => {
+    // Gyroscope X is traced × 4 high above the other five, which lie on one line, the
+    // accelerometer's Z last. Both lines are centred on a pixel row, so it takes their colour.
+    const { page, context } = await openDataOutput(browser(), baseUrl, {
+      GyroRaw: [0.248, 0, 0],
+      ACCRaw: [0, 0, -0.008],
+    });
+    await settle(page, 10);
+    const blue = () => pixelsOf(page, '#00A8F0');
+    expect(await blue()).toBeGreaterThan(10);
+
+    await page.click('#legend .entry >> nth=0');
+    expect(await pressed(page)).toEqual(['false', 'true', 'true', 'true', 'true', 'true']);
+    await nextFrame(page);
+    expect(await blue()).toBe(0);
+    // The last of the five on the shared line is still drawn.
+    expect(await pixelsOf(page, '#147A66')).toBeGreaterThan(10);
+
+    await page.selectOption('#dataset', '1');
+    await settle(page);
+    expect(await pressed(page)).toEqual(Array(6).fill('true'));
+    await page.selectOption('#dataset', '0');
+    await settle(page, 10);
+    expect(await pressed(page)).toEqual(['false', 'true', 'true', 'true', 'true', 'true']);
+    expect(await blue()).toBe(0);
+
+    await page.click('#legend .entry >> nth=0');
+    await settle(page, 2);
+    expect(await blue()).toBeGreaterThan(10);
+    await context.close();
+  });
+
+  it('tells the range and the time the plot spans, and the units of the legend values', async () => {
+    const { page, context } = await openDataOutput(browser(), baseUrl);
+    await settle(page, 10);
+    expect(await text(page, '#graph-range')).toBe('Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g');
+    // The plot holds a sample per 1.5 px, which arrive at the loop's rate.
+    const perSecond = await requestsIn(page, 1000);
+    const width = await page.$eval('#graph', (c) => c.getBoundingClientRect().width);
+    const span = Number(/^last (\d+) s$/.exec((await text(page, '#graph-span')) ?? '')?.[1]);
+    expect(span).toBeGreaterThan((0.6 * width) / 1.5 / perSecond);
+    expect(span).toBeLessThan((1.6 * width) / 1.5 / perSecond + 1);
+    const units = () => page.$$eval('#legend .unit', (els) => els.map((e) => e.textContent));
+    expect(await units()).toEqual(['', '', '', 'g', 'g', 'g']);
+
+    await page.selectOption('#dataset', '1');
+    await settle(page);
+    expect(await text(page, '#graph-range')).toBe('-9.17 to 113 °C');
+    expect(await units()).toEqual(Array(6).fill('°C'));
+    await context.close();
+  });
+
+  it('keeps its request rate when drawing is slow', async () => {
+    const { page, context } = await openDataOutput(browser(), baseUrl);
+    const normal = await requestsIn(page, 2000);
+    // A slow phone: ten frames a second, and each draw of the graph costs 15 ms more, longer
+    // than the wait between an answer and the next request.
+    await page.evaluate(() => {
+      window.requestAnimationFrame = (callback) =>
+        window.setTimeout(() => callback(performance.now()), 100);
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+      const render = screen.renderGraph;
+      screen.renderGraph = () => {
+        const start = performance.now();
+        while (performance.now() - start < 15) {
+          // busy, as a slow phone would be
+        }
+        render();
+      };
+    });
+    const slow = await requestsIn(page, 2000);
+    expect(slow).toBeGreaterThan(normal * 0.85);
+    await context.close();
+  });
+});

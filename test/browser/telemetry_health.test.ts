@@ -1,0 +1,84 @@
+import { describe, expect, inject, it } from 'vitest';
+import {
+  canvasDigest,
+  graphLength,
+  graphSamples,
+  openDataOutput,
+  settle,
+} from './data_output_page';
+import { useChromium } from './suite';
+
+const browser = useChromium();
+const baseUrl = inject('baseUrl');
+
+const DISPLAYS = ['#mode', '#status', '#angle-x', '#battery', '[data-bar]'];
+
+describe('telemetry on the data output screen', () => {
+  it('marks every display stale after a second without an answer, and clears on the next one', async () => {
+    const { page, context, errors } = await openDataOutput(browser(), baseUrl);
+    const staleCount = () =>
+      page.$$eval(DISPLAYS.join(','), (els) => [
+        els.length,
+        els.filter((e) => e.hasAttribute('data-stale')).length,
+      ]);
+    const notes = () =>
+      page.$$eval('.do-stale-note', (els) =>
+        els.map((e) => ((e as HTMLElement).hidden ? null : e.textContent)),
+      );
+    expect((await staleCount())[1]).toBe(0);
+
+    const silentAt = Date.now();
+    await page.evaluate(() => {
+      if (window.__veskSim) window.__veskSim.faults.dropAll = true;
+    });
+    await page.waitForSelector('#mode[data-stale]', { timeout: 3000 });
+    expect(Date.now() - silentAt).toBeGreaterThanOrEqual(900);
+    const [all, stale] = await staleCount();
+    expect(stale).toBe(all);
+    expect(await page.$eval('[data-bar]', (e) => Number(getComputedStyle(e).opacity))).toBeLessThan(
+      0.6,
+    );
+    // Counting up; the graph stands still meanwhile.
+    const length = await graphLength(page);
+    const picture = await canvasDigest(page);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.do-stale-note')).every(
+        (e) => e.textContent === 'no data for 2 s' && !(e as HTMLElement).hidden,
+      ),
+    );
+    expect(await graphLength(page)).toBe(length);
+    expect(await canvasDigest(page)).toBe(picture);
+
+    await page.evaluate(() => {
+      if (window.__veskSim) window.__veskSim.faults.dropAll = false;
+    });
+    await page.waitForFunction(() => document.querySelector('[data-stale]') === null);
+    expect(new Set(await notes())).toEqual(new Set([null]));
+    await settle(page);
+    expect(await graphLength(page)).toBeGreaterThan(length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts the graph afresh when another data set is chosen', async () => {
+    const esc = (k: number) => [35 * k, 0, 0, 0, 0];
+    const { page, context } = await openDataOutput(browser(), baseUrl, {
+      ESC_Telemetrie0: esc(1),
+      ESC_Telemetrie1: esc(2),
+      ESC_Telemetrie2: esc(3),
+      ESC_Telemetrie3: esc(4),
+      ESC_Telemetrie4: esc(5),
+      ESC_Telemetrie5: esc(6),
+    });
+    await settle(page, 20);
+    expect(await graphLength(page)).toBeGreaterThan(20);
+    await page.selectOption('#dataset', '1');
+    await settle(page, 5);
+    const samples = await graphSamples(page);
+    expect(samples.length).toBeLessThan(20);
+    // Temperatures in ESC order 1 4 2 5 3 6, as entry / 35 - 1.5: nothing of the gyroscope.
+    const block = [1, 4, 2, 5, 3, 6].map((k) => k - 1.5);
+    for (const sample of samples) expect(sample).toEqual(block);
+    await context.close();
+  });
+});
