@@ -14,7 +14,12 @@ it('shows a telemetry answer assembled by hand exactly as its field list says', 
   await page.click('#connect');
   await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
   await page.click('#tabs button[data-screen="data_output"]');
-  await page.waitForFunction(() => document.querySelector('#idle')?.textContent === '57');
+  // The displays are drawn a few at a time, once per frame: wait until every one has been.
+  await page.waitForFunction(() =>
+    ['#idle', '#mode', '#legend .entry .value', '[data-bar] .value'].every((selector) =>
+      Array.from(document.querySelectorAll(selector)).every((el) => el.textContent !== ''),
+    ),
+  );
 
   const shown = await page.evaluate(() => {
     const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();

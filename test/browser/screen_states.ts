@@ -159,6 +159,55 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     layout: set === 0,
   })),
   {
+    name: 'data output, recording',
+    reach: async (page) => {
+      await dataOutput(page, 0);
+      await page.click('#record');
+      await page.waitForSelector('#record[aria-pressed="true"]');
+    },
+    layout: true,
+  },
+  {
+    name: 'data output, graph paused, a trace hidden',
+    reach: async (page) => {
+      await dataOutput(page, 0);
+      await page.click('#graph-pause');
+      await page.click('#legend .entry');
+      await page.waitForSelector('#legend .entry[aria-pressed="false"]');
+    },
+  },
+  {
+    name: 'data output, no telemetry',
+    reach: async (page) => {
+      await dataOutput(page, 0);
+      await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+      await page.waitForSelector('#mode[data-stale]');
+    },
+    layout: true,
+  },
+  {
+    name: 'data output, calibration asked',
+    reach: async (page) => {
+      await dataOutput(page, 0);
+      await page.click('#calibrate');
+      await page.waitForSelector('#calibrate-dialog[open]');
+    },
+  },
+  {
+    name: 'data output, calibration refused while armed',
+    reach: async (page) => {
+      await page.waitForFunction(() => window.__veskSim !== undefined);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      await dataOutput(page, 0);
+      await page.waitForFunction(() => document.querySelector('#status')?.textContent === 'Armed!');
+      await page.click('#calibrate');
+      await page.waitForFunction(
+        () => document.querySelector('#calibrate-status')?.textContent !== '',
+      );
+    },
+    layout: true,
+  },
+  {
     name: 'notice: controller unplugged',
     reach: async (page) => {
       await connect(page);

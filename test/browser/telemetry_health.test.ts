@@ -35,9 +35,13 @@ describe('telemetry on the data output screen', () => {
     expect(Date.now() - silentAt).toBeGreaterThanOrEqual(900);
     const [all, stale] = await staleCount();
     expect(stale).toBe(all);
-    expect(await page.$eval('[data-bar]', (e) => Number(getComputedStyle(e).opacity))).toBeLessThan(
-      0.6,
-    );
+    // It looks it: the bars' fill fades, the values are greyed and struck through.
+    const look = await page.evaluate(() => ({
+      fill: Number(getComputedStyle(document.querySelector('[data-bar] .fill')!).opacity),
+      mode: getComputedStyle(document.querySelector('#mode')!).textDecorationLine,
+    }));
+    expect(look.fill).toBeLessThan(0.6);
+    expect(look.mode).toBe('line-through');
     // Counting up; the graph stands still meanwhile.
     const length = await graphLength(page);
     const picture = await canvasDigest(page);

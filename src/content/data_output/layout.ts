@@ -58,7 +58,12 @@ export const graphLabel = (dataSet: string) => `Live graph of ${dataSet.replace(
 
 /** A legend entry is a button that hides or shows its trace; pressed while the trace is shown. */
 const legendEntry = (color: string, i: number) =>
-  `<button type="button" class="entry" aria-pressed="true" style="--swatch: ${color}"><span class="label">${INITIAL_LABELS[i]}</span><span class="reading"><span class="value"></span><span class="unit"></span></span></button>`;
+  `<button type="button" class="entry" aria-pressed="true" style="--swatch: ${color}"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value"></span><span class="unit"></span></span></button>`;
+
+/** The graph is described by each legend entry's label and latest value, entry by entry. */
+const GRAPH_DESCRIPTION = LEGEND_COLORS.map((_, i) => `legend-label-${i} legend-reading-${i}`).join(
+  ' ',
+);
 
 /** Says, while no telemetry arrives, for how long none has. */
 const STALE_NOTE = '<span class="do-stale-note" hidden></span>';
@@ -101,7 +106,7 @@ export const LAYOUT = `
     </div>
     <div class="do-graph-row">
       <div class="do-graph-plot">
-        <div class="do-graph-area"><canvas id="graph" height="220" role="img" aria-label="${graphLabel(DATA_SETS[0].text)}" aria-describedby="legend"></canvas></div>
+        <div class="do-graph-area"><canvas id="graph" height="220" role="img" aria-label="${graphLabel(DATA_SETS[0].text)}" aria-describedby="${GRAPH_DESCRIPTION}"></canvas></div>
         <p class="do-graph-scale"><span id="graph-range"></span><span id="graph-span"></span></p>
       </div>
       <div id="legend" role="group" aria-label="Traces shown">${LEGEND_COLORS.map(legendEntry).join('')}</div>
