@@ -22,7 +22,7 @@ export interface GraphSurfaceDeps {
   area: HTMLElement;
   height: number;
   /** Runs after each size or pixel-ratio change, to redraw. */
-  onResize(): void;
+  onResize: () => void;
 }
 
 export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {

@@ -32,7 +32,7 @@ export interface RecordControlsDeps {
   timers: Timers;
   log: Log;
   /** Monotonic milliseconds, the clock telemetry answers are timed by. */
-  now(): number;
+  now: () => number;
   /** The connected controller's S/N as the configuration screen shows it, if it is known. */
   serialNumber(): string | null;
 }

@@ -15,7 +15,7 @@ export interface StaleMarker {
 export interface StaleMarkerDeps {
   timers: Timers;
   /** Monotonic milliseconds, the clock `answered` is given. */
-  now(): number;
+  now: () => number;
   displays: readonly Element[];
   notes: readonly HTMLElement[];
 }
