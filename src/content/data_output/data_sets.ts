@@ -45,7 +45,7 @@ const ESC_OFFSET = 1.5;
 const KILO_ERPM = 'k eRPM';
 
 /** The telemetry list of the ESC on output k + 1. */
-export function esc(t: TelemetryFields, k: number): number[] {
+export function escTelemetry(t: TelemetryFields, k: number): number[] {
   switch (k) {
     case 0:
       return t.ESC_Telemetrie0;
@@ -79,10 +79,11 @@ function escSet(
     text,
     labels: ESC_LABELS,
     legend(t, out) {
-      for (let k = 0; k < 6; k++) out[k] = esc(t, k)[entry] / legendDiv;
+      for (let k = 0; k < 6; k++) out[k] = escTelemetry(t, k)[entry] / legendDiv;
     },
     sample(t, out) {
-      for (let s = 0; s < 6; s++) out[s] = esc(t, TRACE_LEGEND[s])[entry] / graphDiv - ESC_OFFSET;
+      for (let s = 0; s < 6; s++)
+        out[s] = escTelemetry(t, TRACE_LEGEND[s])[entry] / graphDiv - ESC_OFFSET;
     },
     units: ESC_LABELS.map(() => unit),
     scales: [{ name: '', unit, perSample: graphDiv / legendDiv, offset: ESC_OFFSET }],

@@ -5,7 +5,7 @@
  */
 import { shortest, toFixedAway } from '../../core/numbers';
 import { ESC_COUNT, type TelemetryFields } from '../../core/telemetry_layout';
-import { esc } from './data_sets';
+import { escTelemetry } from './data_sets';
 import { MOTOR_BARS, RECEIVER_BARS } from './layout';
 
 interface Column {
@@ -71,7 +71,7 @@ export const CSV_COLUMNS: readonly Column[] = [
   ...Array.from({ length: ESC_COUNT }, (_, k) =>
     ESC_ENTRY_COLUMNS.map(([name, divisor, decimals], j) => ({
       header: `ESC ${k + 1} ${name}`,
-      read: (t: TelemetryFields) => esc(t, k)[j] / divisor,
+      read: (t: TelemetryFields) => escTelemetry(t, k)[j] / divisor,
       decimals,
     })),
   ).flat(),
