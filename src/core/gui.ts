@@ -41,6 +41,19 @@ export interface GuiDeps {
   onActiveContent?: (name: ScreenName | null) => void;
 }
 
+/** Stops and removes the first entry named `name` (names need not be unique); false without one. */
+function removeNamed(
+  list: Array<{ name: string; timer: TimerHandle }>,
+  name: string,
+  stop: (timer: TimerHandle) => void,
+): boolean {
+  const index = list.findIndex((entry) => entry.name === name);
+  if (index < 0) return false;
+  stop(list[index].timer);
+  list.splice(index, 1);
+  return true;
+}
+
 export function createGui({ timers, content, onActiveContent }: GuiDeps): Gui {
   let active: ScreenName | null = null;
 
@@ -78,11 +91,7 @@ export function createGui({ timers, content, onActiveContent }: GuiDeps): Gui {
     },
 
     intervalRemove(name) {
-      const index = GUI.intervalArray.findIndex((entry) => entry.name === name);
-      if (index < 0) return false;
-      timers.clearInterval(GUI.intervalArray[index].timer);
-      GUI.intervalArray.splice(index, 1);
-      return true;
+      return removeNamed(GUI.intervalArray, name, (timer) => timers.clearInterval(timer));
     },
 
     intervalKillAll(keepArray = []) {
@@ -109,11 +118,7 @@ export function createGui({ timers, content, onActiveContent }: GuiDeps): Gui {
     },
 
     timeoutRemove(name) {
-      const index = GUI.timeoutArray.findIndex((entry) => entry.name === name);
-      if (index < 0) return false;
-      timers.clearTimeout(GUI.timeoutArray[index].timer);
-      GUI.timeoutArray.splice(index, 1);
-      return true;
+      return removeNamed(GUI.timeoutArray, name, (timer) => timers.clearTimeout(timer));
     },
 
     timeoutKillAll() {

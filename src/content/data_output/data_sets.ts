@@ -63,17 +63,23 @@ export function escTelemetry(t: TelemetryFields, k: number): number[] {
 }
 
 /**
- * One ESC entry: legend shows entry / legendDiv in `unit`, the graph entry / graphDiv − 1.5.
- * Trace position s plots the ESC of legend entry TRACE_LEGEND[s].
+ * The five entries of an ESC's telemetry (temperature, voltage, current, consumption, speed): the
+ * legend shows entry / legendDiv in `unit`, the graph entry / graphDiv − 1.5.
  */
-function escSet(
-  value: number,
-  text: string,
-  entry: number,
-  legendDiv: number,
-  graphDiv: number,
-  unit: string,
-): DataSet {
+export const ESC_ENTRY_SCALES = [
+  { legendDiv: 1, graphDiv: 35, unit: '°C' },
+  { legendDiv: 100, graphDiv: 1000, unit: 'V' },
+  { legendDiv: 100, graphDiv: 1000, unit: 'A' },
+  { legendDiv: 1000, graphDiv: 5000, unit: 'Ah' },
+  { legendDiv: 10, graphDiv: 1000, unit: KILO_ERPM },
+] as const;
+
+/** The legend shows statistic j over ESC_STATS_DIVISORS[j]. */
+export const ESC_STATS_DIVISORS = [1, 100, 10, 1000, 10, 1] as const;
+
+/** One ESC entry's data set; trace position s plots the ESC of legend entry TRACE_LEGEND[s]. */
+function escSet(value: number, text: string, entry: number): DataSet {
+  const { legendDiv, graphDiv, unit } = ESC_ENTRY_SCALES[entry];
   return {
     value,
     text,
@@ -123,11 +129,11 @@ export const DATA_SETS: readonly DataSet[] = [
       { name: 'Acc', unit: 'g', perSample: 1, offset: 0 },
     ],
   },
-  escSet(1, 'ESC Temperatures:', 0, 1, 35, '°C'),
-  escSet(2, 'ESC Voltanges:', 1, 100, 1000, 'V'),
-  escSet(3, 'ESC Currents:', 2, 100, 1000, 'A'),
-  escSet(4, 'ESC used A/h', 3, 1000, 5000, 'Ah'),
-  escSet(5, 'ESC E-RpM / 1000', 4, 10, 1000, KILO_ERPM),
+  escSet(1, 'ESC Temperatures:', 0),
+  escSet(2, 'ESC Voltanges:', 1),
+  escSet(3, 'ESC Currents:', 2),
+  escSet(4, 'ESC used A/h', 3),
+  escSet(5, 'ESC E-RpM / 1000', 4),
   {
     value: 6,
     text: 'ESC TLM Stats',
@@ -141,12 +147,7 @@ export const DATA_SETS: readonly DataSet[] = [
     ],
     legend(t, out) {
       const s = t.ESC_TelemetrieStats;
-      out[0] = s[0];
-      out[1] = s[1] / 100;
-      out[2] = s[2] / 10;
-      out[3] = s[3] / 1000;
-      out[4] = s[4] / 10;
-      out[5] = s[5];
+      for (let j = 0; j < 6; j++) out[j] = s[j] / ESC_STATS_DIVISORS[j];
     },
     sample(t, out) {
       const s = t.ESC_TelemetrieStats;

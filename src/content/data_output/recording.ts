@@ -5,7 +5,7 @@
  */
 import { shortest, toFixedAway } from '../../core/numbers';
 import { ESC_COUNT, type TelemetryFields } from '../../core/telemetry_layout';
-import { escTelemetry } from './data_sets';
+import { ESC_ENTRY_SCALES, ESC_STATS_DIVISORS, escTelemetry } from './data_sets';
 import { MOTOR_BARS, RECEIVER_BARS } from './layout';
 
 interface Column {
@@ -15,23 +15,25 @@ interface Column {
   decimals?: number;
 }
 
-/** An ESC value is its raw entry over `divisor`, as the legend shows it. */
-const ESC_ENTRY_COLUMNS = [
-  ['temperature (deg C)', 1, undefined],
-  ['voltage (V)', 100, 2],
-  ['current (A)', 100, 2],
-  ['consumption (Ah)', 1000, 3],
-  ['speed (1000 eRPM)', 10, 1],
-] as const;
-
-const ESC_STATS_COLUMNS = [
-  ['ESC max. temperature (deg C)', 1, undefined],
-  ['ESC min. voltage (V)', 100, 2],
-  ['ESC max. current (A)', 10, 1],
-  ['ESC total consumption (Ah)', 1000, 3],
-  ['ESC max. speed (1000 eRPM)', 10, 1],
-  ['ESC max. power (W)', 1, undefined],
-] as const;
+/** ESC values as the legend shows them; their columns, in the order the telemetry holds them. */
+const ESC_ENTRY_NAMES = [
+  'temperature (deg C)',
+  'voltage (V)',
+  'current (A)',
+  'consumption (Ah)',
+  'speed (1000 eRPM)',
+];
+const ESC_STATS_NAMES = [
+  'ESC max. temperature (deg C)',
+  'ESC min. voltage (V)',
+  'ESC max. current (A)',
+  'ESC total consumption (Ah)',
+  'ESC max. speed (1000 eRPM)',
+  'ESC max. power (W)',
+];
+/** A value in hundredths keeps two decimals, and so on; whole ones are written as they are. */
+const decimalsOf = (divisor: number) =>
+  divisor === 1 ? undefined : Math.round(Math.log10(divisor));
 
 const AXES = ['X', 'Y', 'Z'];
 
@@ -69,16 +71,16 @@ export const CSV_COLUMNS: readonly Column[] = [
   { header: 'MCU idle (%)', read: (t) => t.idleTime },
   { header: 'Battery (V)', read: (t) => t.LiPoVolt * 10, decimals: 2 },
   ...Array.from({ length: ESC_COUNT }, (_, k) =>
-    ESC_ENTRY_COLUMNS.map(([name, divisor, decimals], j) => ({
-      header: `ESC ${k + 1} ${name}`,
-      read: (t: TelemetryFields) => escTelemetry(t, k)[j] / divisor,
-      decimals,
+    ESC_ENTRY_SCALES.map(({ legendDiv }, j) => ({
+      header: `ESC ${k + 1} ${ESC_ENTRY_NAMES[j]}`,
+      read: (t: TelemetryFields) => escTelemetry(t, k)[j] / legendDiv,
+      decimals: decimalsOf(legendDiv),
     })),
   ).flat(),
-  ...ESC_STATS_COLUMNS.map(([header, divisor, decimals], j) => ({
-    header,
+  ...ESC_STATS_DIVISORS.map((divisor, j) => ({
+    header: ESC_STATS_NAMES[j],
     read: (t: TelemetryFields) => t.ESC_TelemetrieStats[j] / divisor,
-    decimals,
+    decimals: decimalsOf(divisor),
   })),
 ];
 
