@@ -116,6 +116,16 @@ describe('attitude picture', () => {
     await pinAngles(page, [0.5, -0.25, 0]);
     await enterDataOutput(page);
     await page.waitForFunction(() => document.getElementById('angle-y')?.textContent === '-2.50');
+    // The displays are drawn a few at a time: wait until the picture, too, shows these angles.
+    await page.waitForFunction(() =>
+      ['roll', 'pitch'].every((axis) => {
+        const craft = document.querySelector(`#attitude-${axis} .craft`) as SVGGElement | null;
+        const angle = craft?.transform.baseVal.numberOfItems
+          ? craft.transform.baseVal.getItem(0).angle
+          : 0;
+        return Math.abs(angle) > 1;
+      }),
+    );
     // Every change of a view's rotation goes through setRotate.
     await page.evaluate(() => {
       const writes: string[] = [];
