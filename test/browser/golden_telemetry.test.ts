@@ -67,17 +67,24 @@ it('shows a telemetry answer assembled by hand exactly as its field list says', 
     },
   });
 
-  // The sixth ESC's revolutions lose their low byte to the first statistic.
+  // The sixth ESC's revolutions lose their low byte to the first statistic. The legend is
+  // redrawn a few entries per frame, so wait for the whole row rather than its last entry.
+  const expected = [150, 160, 170, 180, 190, 179.2];
   await page.selectOption('#dataset', '5');
-  await page.waitForFunction(
-    () =>
-      parseFloat(document.querySelectorAll('#legend .entry .value')[5]?.textContent ?? '') ===
-      179.2,
-  );
+  await page
+    .waitForFunction(
+      (want) =>
+        Array.from(document.querySelectorAll('#legend .entry .value'), (el) =>
+          parseFloat(el.textContent ?? ''),
+        ).join() === want.join(),
+      expected,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   const rpm = await page.$$eval('#legend .entry .value', (els) =>
     els.map((el) => parseFloat(el.textContent ?? '')),
   );
-  expect(rpm).toEqual([150, 160, 170, 180, 190, 179.2]);
+  expect(rpm).toEqual(expected);
   expect(app.errors).toEqual([]);
   await app.context.close();
 });
