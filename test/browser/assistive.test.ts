@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { bytesOf, TELEMETRY_ANSWER } from '../fixtures/golden_frames';
 import { openConfiguration } from './configuration_page';
 import { useChromium } from './suite';
 
@@ -51,11 +52,19 @@ describe('what assistive technology gets', () => {
   it('names the graph by its data set and describes it by the legend’s latest values', async () => {
     const { page, context } = await openConfiguration(browser(), baseUrl);
     try {
+      // One fixed telemetry answer, so the legend read after the tree still holds what the tree
+      // was given.
+      const payload = bytesOf(TELEMETRY_ANSWER).slice(2, -1);
+      await page.evaluate((bytes) => window.__veskSim!.setTelemetryPayload(bytes), payload);
       await page.click('#tabs button[data-screen="data_output"]');
       await page.waitForFunction(() => document.querySelectorAll('#dataset option').length === 7);
       await page.selectOption('#dataset', '6');
-      await page.waitForFunction(() =>
-        document.querySelector('#legend .label')?.textContent?.startsWith('ESC max.'),
+      await page.waitForFunction(
+        () =>
+          document.querySelector('#legend .label')?.textContent?.startsWith('ESC max.') &&
+          Array.from(document.querySelectorAll('#legend .entry .value')).every(
+            (el) => el.textContent !== '',
+          ),
       );
       const graph = (await axNodes(page)).find(
         (n) => n.role?.value === 'image' && n.name?.value.startsWith('Live graph'),
