@@ -8,7 +8,8 @@ export default defineConfig({
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
   server: {
     host: '127.0.0.1',
-    // `npm run dev` talks to a preset service started beside it with `npm run preset-service`.
+    // `npm run dev` talks to a preset service started beside it with `npm run preset-service`
+    // (after `npm run build`, which compiles it).
     proxy: Object.fromEntries(SERVICE_PREFIXES.map((path) => [path, 'http://127.0.0.1:8080'])),
   },
   plugins: [

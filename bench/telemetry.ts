@@ -225,8 +225,8 @@ async function openLoop(browser: Browser, url: string) {
   await page.goto(`${url}/?sim`);
   await enterScreen(page);
   await sizeGraph(page, height);
-  // The log console shows a line for every chunk sent and received; that cost is the shell's,
-  // so the loop is measured with the log folded away, as a pilot watching the screen has it.
+  // The log console is open at this width; the loop is measured with it folded away, as a pilot
+  // watching the screen has it (its per-request lines are hidden by default in any case).
   await page.click('.log-toggle');
   // Away from the plot, so that no hover test follows each frame.
   await page.mouse.move(0, height - 1);

@@ -7,7 +7,9 @@ cd "$(dirname "$0")/.."
 npm run build
 tree=$(mktemp -d)
 pid=
-trap '[ -z "$pid" ] || kill -KILL "$pid" 2>/dev/null || true; rm -rf "$tree"' EXIT
+# On any failure the service's own output is shown before the tree goes.
+trap 'status=$?; [ -z "$pid" ] || kill -KILL "$pid" 2>/dev/null || true
+  [ "$status" = 0 ] || [ ! -s "$tree/out" ] || cat "$tree/out" >&2; rm -rf "$tree"' EXIT
 cp -r package.json package-lock.json dist dist-server "$tree/"
 cd "$tree"
 npm ci --omit=dev --no-audit --no-fund
@@ -42,7 +44,6 @@ status=0
 wait "$pid" || status=$?
 pid=
 if [ "$status" != 0 ]; then
-  cat "$tree/out" >&2
   echo "production check: the service exited with $status on SIGTERM" >&2
   exit 1
 fi

@@ -90,7 +90,8 @@ describe('moderation', () => {
   });
 
   it('lists every preset newest first with its time and client hash, page by page', async () => {
-    const url = await serve();
+    // Behind a trusted proxy, so that the forwarded addresses are the clients.
+    const url = await serve({ trustProxy: '127.0.0.1' });
     const from = (address: string) => ({ 'x-forwarded-for': address });
     for (const [name, address] of [
       ['one', '203.0.113.1'],
@@ -108,13 +109,15 @@ describe('moderation', () => {
     expect(
       Date.parse(presets[0].sharedAt as string) - Date.parse(presets[1].sharedAt as string),
     ).toBe(1000);
-    // Without a trusted proxy every share here comes from 127.0.0.1: one client, never its address.
-    expect(presets[0].client).toBe(presets[1].client);
+    // Each client by its keyed hash, never by its address.
+    expect(presets[0].client).not.toBe(presets[1].client);
     expect(JSON.stringify(first.body)).not.toMatch(/127\.0\.0\.1|203\.0\.113/);
     expect(first.body.next).toBe(presets[1].id);
 
     const second = await admin(url, `?limit=2&before=${String(first.body.next)}`);
-    expect((second.body.presets as Array<{ name: string }>).map((p) => p.name)).toEqual(['one']);
+    const rest = second.body.presets as Array<{ name: string; client: string }>;
+    expect(rest.map((p) => p.name)).toEqual(['one']);
+    expect(rest[0].client).toBe(presets[0].client);
     expect(second.body.next).toBeNull();
     for (const query of ['?limit=0', '?limit=501', '?before=x', '?limit=2&limit=3']) {
       expect((await admin(url, query)).status, query).toBe(400);

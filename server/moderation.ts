@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ADMIN_PATH } from '../src/shared/service_paths';
-import type { ModeratedPreset, PresetStore } from './store';
+import { RETRY_AFTER_S, type ModeratedPreset, type PresetStore } from './store';
 
 export interface ModerationOptions {
   store: PresetStore;
@@ -66,7 +66,11 @@ export function moderation(app: FastifyInstance, options: ModerationOptions): Pr
   // Every request counts, refused ones too: the limit is what holds a guesser back.
   app.addHook('onRequest', async (request, reply) => {
     if (!(await store.admitModerator(clientKey(request.ip), now(), limitPerHour))) {
-      return refuse(reply.header('retry-after', '3600'), 429, 'Too many requests this hour.');
+      return refuse(
+        reply.header('retry-after', RETRY_AFTER_S),
+        429,
+        'Too many requests this hour.',
+      );
     }
     if (!authorized(request)) {
       request.log.warn({ admin: 'refused' }, 'admin token refused');

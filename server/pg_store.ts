@@ -17,8 +17,11 @@ export interface PgStoreOptions {
   schema?: string;
 }
 
-/** Schema names used unquoted in SQL: nothing that could change what a statement does. */
-export const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
+/**
+ * Schema names used unquoted in SQL: nothing that could change what a statement does, and short
+ * enough that the notice channel named after it stays within PostgreSQL's 63 bytes.
+ */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,39}$/;
 
 // Any fixed number: serialises schema creation when several processes start at once.
 const SCHEMA_LOCK = 5_740_483;
@@ -65,7 +68,15 @@ function toModerated(row: Record<string, unknown>): ModeratedPreset {
 export async function createPgStore(options: PgStoreOptions): Promise<PresetStore> {
   const schema = options.schema ?? 'public';
   if (!SCHEMA_NAME.test(schema)) throw new RangeError(`Bad schema name "${schema}"`);
-  const pool = new pg.Pool({ connectionString: options.connectionString, max: 10 });
+  // A database that hangs must not hold pool connections for ever: each would be lost to the
+  // shares and lists queued behind it, and the pool's end at shutdown would wait on it.
+  const pool = new pg.Pool({
+    connectionString: options.connectionString,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    query_timeout: 10_000,
+    keepAlive: true,
+  });
   // An idle client that fails is dropped by the pool; without a listener it would crash the process.
   pool.on('error', () => {});
 
@@ -127,6 +138,9 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
     const client = new pg.Client({
       connectionString: options.connectionString,
       application_name: `vesk presets listener ${schema}`,
+      // A connection dropped silently would otherwise never report it, and the list cache would
+      // go on trusting notices that no longer come.
+      keepAlive: true,
     });
     const lost = () => {
       // 'error' and 'end' may both come, and late from a client already replaced: only the

@@ -13,7 +13,7 @@ import { createListCache } from './list_cache';
 import { moderation } from './moderation';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
 import { createShareTokens } from './share_token';
-import type { PresetStore } from './store';
+import { RETRY_AFTER_S, type PresetStore } from './store';
 
 export interface PresetServiceOptions {
   store: PresetStore;
@@ -202,7 +202,7 @@ export async function presetService(app: FastifyInstance, options: PresetService
       return sendPage(reply, 409, errorPage('This form has already been used to share a preset.'));
     }
     return sendPage(
-      reply.header('retry-after', '3600'),
+      reply.header('retry-after', RETRY_AFTER_S),
       429,
       errorPage(
         `Too many presets were shared from this address in the last hour (at most ${shareLimitPerHour}). Try again later.`,

@@ -66,7 +66,7 @@ function schema(text: string | undefined): string | undefined {
   if (!text) return undefined;
   if (!SCHEMA_NAME.test(text)) {
     throw new RangeError(
-      `DATABASE_SCHEMA must be lower-case letters, digits and "_", not "${text}"`,
+      `DATABASE_SCHEMA must be up to 40 lower-case letters, digits and "_", not "${text}"`,
     );
   }
   return text;

@@ -146,18 +146,19 @@ describe.each(backends)('stopping with $name', (backend) => {
         .toBeGreaterThan(60);
 
       service.child.kill('SIGTERM');
-      await expect
-        .poll(async () => (await send(`${base}${HEALTH_PATH}`)).kind, { interval: 5 })
-        .toBe('refused');
-      stopped = true;
-
-      // Stopped listening, yet both requests begun before the signal are answered.
+      // At once: a connection that stays silent for a second after the signal is closed.
       const idleAnswer = new Promise<string>((resolve) => {
         let text = '';
         idle.on('data', (chunk) => (text += chunk.toString()));
         idle.on('close', () => resolve(text));
       });
       idle.write(`GET ${HEALTH_PATH} HTTP/1.1\r\nhost: service\r\n\r\n`);
+      await expect
+        .poll(async () => (await send(`${base}${HEALTH_PATH}`)).kind, { interval: 5 })
+        .toBe('refused');
+      stopped = true;
+
+      // Stopped listening, yet both requests begun before the signal are answered.
       sendRest(halfBody.slice(Math.floor(halfBody.length / 2)));
       const half = await halfPost;
       expect(half).toMatchObject({ kind: 'answered', status: 201 });

@@ -41,12 +41,12 @@ function toPreset(row: Row): StoredPreset {
   return { id: row.id, name: row.name, values: valuesFromRow(row), createdAt: row.created_at };
 }
 
-/** Presets in one SQLite file (or ":memory:"), in WAL mode with every commit synced. */
 /** SQLite answers at once; the store's promises carry its results and its errors alike. */
 function settle<T>(work: () => T): Promise<T> {
   return new Promise((resolve) => resolve(work()));
 }
 
+/** Presets in one SQLite file (or ":memory:"), in WAL mode with every commit synced. */
 export function createSqliteStore(file: string): PresetStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);

@@ -12,10 +12,10 @@ import {
   DEFAULT_SHARE_LIMIT_PER_HOUR,
   type LogLevel,
 } from './settings';
+import { appFileOptions } from './static_files';
 
 /** How long the requests in flight may take to finish when the server stops. */
 export const DRAIN_MS = 10_000;
-import { appFileOptions } from './static_files';
 
 export interface ServerOptions {
   port: number;

@@ -65,6 +65,8 @@ export interface PresetStore {
 }
 
 export const HOUR_MS = 3_600_000;
+/** The `retry-after` of a refusal for too many requests this hour. */
+export const RETRY_AFTER_S = String(HOUR_MS / 1000);
 
 /** Column names of the sixteen values, in share order. */
 export const VALUE_COLUMNS = PRESET_KEYS.map((k) => k.toLowerCase());

@@ -65,7 +65,8 @@ attachLogPanel({
   status: byId('log-status'),
   storage: () => window.localStorage,
   windowWidth: window.innerWidth,
-  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  // No clipboard on a plain-http address: a rejection, so that the panel points to Save log.
+  writeClipboard: async (text) => navigator.clipboard.writeText(text),
   download: (name, text) => downloadText(document, timers, name, text),
   now: () => new Date(),
 });
@@ -228,9 +229,18 @@ const connection = createConnectionHandler({
   },
 });
 
+/** Leaves the current screen for `screen`, which shows what it waits for until it has it. */
+function enterScreen(screen: ScreenName): void {
+  GUI.contentSwitchCleanup(() => {
+    const waiting = WAITING_TEXT[screen];
+    if (waiting) showConnecting(content, waiting);
+    CONTENT[screen].initialize();
+  });
+}
+
 const reconnect = createReconnect({
   gui: GUI,
-  content: () => CONTENT,
+  enter: enterScreen,
   protocol: veskProtocol,
   timers,
   view: reconnectView(notice, document, preferences, () => reconnect.reconnect()),
@@ -303,16 +313,12 @@ tabs.addEventListener('click', (event) => {
     if (GUI.activeContent !== from) return;
     // Another screen starts at its top, under the header that stays in view.
     window.scrollTo(0, 0);
-    GUI.contentSwitchCleanup(() => {
-      const waiting = WAITING_TEXT[screen];
-      if (waiting) showConnecting(content, waiting);
-      CONTENT[screen].initialize();
-    });
+    enterScreen(screen);
   };
   if (from === null || CONTENT[from].mayLeave?.(go) !== false) go();
 });
 
-attachLockedTabHint(tabs, byId('tabs-hint'), timers);
+attachLockedTabHint(tabs, byId('tabs-hint'), byId('locked-why'), timers);
 attachSkipLinks(document);
 followHeight(document.querySelector<HTMLElement>('.shell-header') as HTMLElement, '--header-h');
 

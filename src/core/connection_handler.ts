@@ -129,8 +129,11 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
     if (!handler.clicks) return;
     const screen = gui.activeContent;
     linkLost = true;
-    handler.pressConnect();
-    linkLost = false;
+    try {
+      handler.pressConnect();
+    } finally {
+      linkLost = false;
+    }
     view.notice(message);
     deps.onLost?.(screen, message);
   };

@@ -44,7 +44,7 @@ describe('reading text as a number', () => {
     ['', false],
     ['  ', false],
     ['NaN', false],
-  ])('%j is a whole number: %s', (text, whole) => {
+  ])('%j is one decimal number: %s', (text, whole) => {
     expect(isDecimalText(text)).toBe(whole);
   });
 });

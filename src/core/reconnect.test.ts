@@ -26,7 +26,7 @@ function makeRecovery({ auto = false } = {}) {
   let idle = true;
   const recovery = createReconnect({
     gui,
-    content: () => registry,
+    enter: (name) => gui.contentSwitchCleanup(() => registry[name].initialize()),
     protocol: { observe: (o) => (observers.push(o), () => {}) },
     timers: browserTimers,
     view: { show: (state, message) => events.push(`${state}: ${message}`) },

@@ -1,5 +1,5 @@
 import type { Timers } from '../platform/timers';
-import type { ContentRegistry, Gui } from './gui';
+import type { Gui } from './gui';
 import type { VeskProtocol } from './protocol_types';
 import { GET_SETTINGS } from './records';
 import type { ScreenName } from './screen';
@@ -11,8 +11,9 @@ export interface ReconnectView {
 }
 
 export interface ReconnectDeps {
-  gui: Pick<Gui, 'activeContent' | 'contentSwitchCleanup'>;
-  content: () => ContentRegistry;
+  gui: Pick<Gui, 'activeContent'>;
+  /** Leaves the current screen for `screen`, as a tap on its tab does. */
+  enter: (screen: ScreenName) => void;
   protocol: Pick<VeskProtocol, 'observe'>;
   timers: Timers;
   view: ReconnectView;
@@ -50,7 +51,7 @@ export function createReconnect(deps: ReconnectDeps): Reconnect {
       // After the engine has finished with this answer; and only if the pilot has not moved.
       deps.timers.setTimeout(() => {
         if (gui.activeContent !== 'configuration' || deps.idle()) return;
-        gui.contentSwitchCleanup(() => deps.content()[screen].initialize());
+        deps.enter(screen);
       }, 0);
     },
   });

@@ -1,7 +1,7 @@
 import type { Timers, TimerHandle } from './timers';
 
 /** Why a locked tab does nothing; said when it is pressed, and read as its description. */
-export const LOCKED_TEXT = 'Connect to the controller first';
+const LOCKED_TEXT = 'Connect to the controller first';
 const HINT_MS = 4000;
 
 /** Locks or unlocks a tab; a locked one is described by the element `whyId`. */
@@ -14,9 +14,15 @@ export function setTabLocked(tab: HTMLElement, locked: boolean, whyId: string): 
 /**
  * A press on a locked tab says why it does nothing, in `hint` (a status line) for a few
  * seconds, and does not take the focus, so nothing looks as if it had worked. Keyboard users
- * still reach locked tabs and hear their description.
+ * still reach locked tabs and hear their description, the hidden `why`.
  */
-export function attachLockedTabHint(tabs: HTMLElement, hint: HTMLElement, timers: Timers): void {
+export function attachLockedTabHint(
+  tabs: HTMLElement,
+  hint: HTMLElement,
+  why: HTMLElement,
+  timers: Timers,
+): void {
+  why.textContent = LOCKED_TEXT;
   let clear: TimerHandle | null = null;
   const lockedTab = (event: Event) => {
     const tab = (event.target as HTMLElement).closest('button[data-screen]');

@@ -108,6 +108,24 @@ describe('Web Serial service: permission', () => {
     expect(serial.chooser.log).toEqual(['open {"baudRate":115200}']);
   });
 
+  it('shows the chooser again after the pilot disconnected, and not after an unplug', async () => {
+    const serial = new FakeSerial();
+    const port = controllerPort();
+    serial.granted = [port];
+    const { service, link } = await opened(serial);
+    port.unplug();
+    await settle();
+    await closeLink(link);
+    expect(await permit(service)).toBe('granted');
+    expect(serial.requests).toEqual([]);
+    const again = await open(service);
+    if ('error' in again) throw new Error(again.error);
+    await closeLink(again.link);
+    serial.chooser = port;
+    expect(await permit(service)).toBe('granted');
+    expect(serial.requests).toEqual(['[{"usbVendorId":1155,"usbProductId":22336}]']);
+  });
+
   it('refuses to open before a device was chosen', async () => {
     const service = createWebSerialService(new FakeSerial());
     expect(await open(service)).toEqual({ error: 'No USB serial device was chosen' });

@@ -70,7 +70,12 @@ function deliver(callback: () => void): void {
   }
 }
 
-function openLink(port: SerialPortLike, source: PortSource, release: () => void): OpenLink {
+/** `release` learns whether the app closed the link (true) or the device was lost. */
+function openLink(
+  port: SerialPortLike,
+  source: PortSource,
+  release: (closedByApp: boolean) => void,
+): OpenLink {
   let onData: ((chunk: Uint8Array) => void) | null = null;
   let lostHandler: ((message: string) => void) | null = null;
   let lostMessage: string | null = null;
@@ -150,7 +155,7 @@ function openLink(port: SerialPortLike, source: PortSource, release: () => void)
         if (lostMessage !== null) return { ok: true, message: 'USB serial port released' };
         return { ok: false, message: pilotMessage(error, 'close') };
       } finally {
-        release();
+        release(lostMessage === null);
       }
     })();
     return link.closing;
@@ -205,6 +210,11 @@ export function createPortService(source: PortSource): UsbSerialService {
   let chosen: SerialPortLike | null = null;
   /** The ids of the device opened last, by which it is known again once replugged. */
   let lastOpened: SerialPortFilter | null = null;
+  /**
+   * Set when the pilot disconnected: the next Connect shows the chooser, so that a wrong device
+   * chosen before can be replaced. A lost link keeps reusing it, for the reconnect.
+   */
+  let chooseAgain = false;
   const states = new WeakMap<SerialPortLike, PortState>();
 
   function stateOf(port: SerialPortLike): PortState {
@@ -218,7 +228,9 @@ export function createPortService(source: PortSource): UsbSerialService {
 
   async function choose(filter: UsbDeviceFilter | null): Promise<SerialPortLike> {
     const wanted = filter ? toPortFilter(filter) : null;
-    if (wanted) {
+    const reuse = !chooseAgain;
+    chooseAgain = false;
+    if (wanted && reuse) {
       // A controller granted before (and replugged since) needs no chooser, nor does the
       // device the pilot chose last time.
       const granted = await source.granted();
@@ -246,8 +258,9 @@ export function createPortService(source: PortSource): UsbSerialService {
     } catch (error) {
       return { error: source.openFailure?.(error) ?? pilotMessage(error, 'open') };
     }
-    const link = openLink(port, source, () => {
+    const link = openLink(port, source, (closedByApp) => {
       if (state.link === link) state.link = null;
+      if (closedByApp) chooseAgain = true;
     });
     state.link = link;
     const info = port.getInfo();
@@ -292,9 +305,13 @@ export function createPortService(source: PortSource): UsbSerialService {
       return source.watchArrival(() => {
         const wanted = lastOpened;
         if (!wanted) return;
-        void source.granted().then((ports) => {
-          if (ports.some((port) => matches(port.getInfo(), wanted))) deliver(handler);
-        });
+        // A refused permission check only means that there is nothing to offer.
+        source.granted().then(
+          (ports) => {
+            if (ports.some((port) => matches(port.getInfo(), wanted))) deliver(handler);
+          },
+          () => undefined,
+        );
       });
     },
   };

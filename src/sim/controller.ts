@@ -135,7 +135,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
         if (!request.checksumOk || !storeWrittenSettings(stored, request.payload)) return null;
         if (faults.storesDifferently) {
           const { offset, bytes } = faults.storesDifferently;
-          stored.set(bytes.slice(0, Math.max(0, stored.length - offset)), offset);
+          if (offset < stored.length) stored.set(bytes.slice(0, stored.length - offset), offset);
         }
         decoded = null;
         return frameAnswer(SAVED_ANSWER);

@@ -137,7 +137,8 @@ describe('the graph tools', () => {
       };
     });
     const slow = await requestsIn(page, 2000);
-    expect(slow).toBeGreaterThan(normal * 0.85);
+    // The busy draws themselves take 15 % of the thread; drawing inside the loop would halve it.
+    expect(slow).toBeGreaterThan(normal * 0.7);
     await context.close();
   });
 });

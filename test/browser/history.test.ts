@@ -17,6 +17,7 @@ const baseUrl = inject('baseUrl');
 
 const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
 
+/** Opens the history box once; its entries are listed whether it is open or not. */
 async function openHistory(page: Page): Promise<string[]> {
   await page.click('#content .history-box summary');
   return entries(page);
@@ -34,7 +35,8 @@ describe('local history', () => {
     const { page } = app;
     try {
       const original = await settingsPayload(page);
-      await expect.poll(() => openHistory(page)).toHaveLength(1);
+      await openHistory(page);
+      await expect.poll(() => entries(page)).toHaveLength(1);
       expect((await entries(page))[0]).toMatch(new RegExp(`^${STAMP} · read at connect$`));
 
       // The first save finds the settings as read at connect: stored once.
@@ -85,6 +87,28 @@ describe('local history', () => {
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
+    }
+  });
+
+  it('takes the snapshot at connect when the pilot left the screen before the settings arrived', async () => {
+    const app = await openApp(browser(), baseUrl, '/?sim');
+    const { page, context } = app;
+    try {
+      await page.waitForFunction(() => window.__veskSim !== undefined);
+      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 400));
+      await page.click('#connect');
+      await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
+      await page.click('#tabs button[data-screen="data_output"]');
+      await page.waitForFunction(() => (window.__veskSim?.requestCounts[0x20] ?? 0) >= 1);
+      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 0));
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await openHistory(page);
+      await expect.poll(() => entries(page)).toHaveLength(1);
+      expect((await entries(page))[0]).toMatch(/ · read at connect$/);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

@@ -2,32 +2,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { logLines } from './chromium';
 import { download, openDataOutput, pin, settle, tab, text } from './data_output_page';
+import { TELEMETRY_PATTERN } from '../support/telemetry_pattern';
 import { useChromium } from './suite';
 
 const browser = useChromium();
 const baseUrl = inject('baseUrl');
-
-const esc = (k: number) => [30 + k, 1480 + k, 1234 + k, 567 + k, 2400 + k];
-
-/** Every recorded field at a value of its own. */
-const PATTERN = {
-  RXcommands: [1000, 1250, 1500, 1750, 2000, 1100, 1200, 1300],
-  PWMOutVals: [1010, 1020, 1030, 1040, 1050, 1060],
-  mode: 1,
-  Armed: 0,
-  angle: [0.123, -0.05, 1.5],
-  GyroRaw: [0.5, -0.25, 0.001],
-  ACCRaw: [0.012, -0.034, 0.98],
-  idleTime: 42,
-  LiPoVolt: 1.26,
-  ESC_Telemetrie0: esc(0),
-  ESC_Telemetrie1: esc(1),
-  ESC_Telemetrie2: esc(2),
-  ESC_Telemetrie3: esc(3),
-  ESC_Telemetrie4: esc(4),
-  ESC_Telemetrie5: esc(5),
-  ESC_TelemetrieStats: [70, 1480, 455, 2500, 24000, 900],
-};
 
 /**
  * The row the pattern must give after its time, worked out by hand; `idle` is the MCU idle. The
@@ -58,7 +37,7 @@ function rowsOf(csv: string): string[][] {
 
 describe('recording telemetry', () => {
   it('writes one row per answer, value by value, under a header, into a file named by S/N and time', async () => {
-    const { page, context, errors } = await openDataOutput(browser(), baseUrl, PATTERN);
+    const { page, context, errors } = await openDataOutput(browser(), baseUrl, TELEMETRY_PATTERN);
     await startRecording(page);
     await settle(page, 20);
     await pin(page, { idleTime: 55 });
@@ -114,7 +93,7 @@ describe('recording telemetry', () => {
     ['an unplug', (page: Page) => page.evaluate(() => window.__veskSim?.unplug())],
     ['leaving the screen', (page: Page) => tab(page, 'configuration')],
   ])('is stopped by %s and its file is still offered', async (_, end) => {
-    const { page, context, errors } = await openDataOutput(browser(), baseUrl, PATTERN);
+    const { page, context, errors } = await openDataOutput(browser(), baseUrl, TELEMETRY_PATTERN);
     await startRecording(page);
     await settle(page, 10);
     const file = await download(page, () => end(page));

@@ -30,7 +30,7 @@ it('a controller that answers late and writes its flash slowly keeps exactly wha
 
   await field(page, 'G_P[1]').fill('4.25');
   await page.click('#save');
-  await page.waitForFunction(async () => {
+  await page.waitForFunction(() => {
     const lines = Array.from(document.querySelectorAll('#log > *'), (el) => el.textContent);
     return lines.includes('Settings saved');
   });

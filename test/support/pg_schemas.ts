@@ -14,10 +14,13 @@ export function testSchemas(url: string | undefined) {
       if (!url || made.length === 0) return;
       const client = new pg.Client({ connectionString: url });
       await client.connect();
-      for (const schema of made.splice(0)) {
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      try {
+        for (const schema of made.splice(0)) {
+          await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        }
+      } finally {
+        await client.end();
       }
-      await client.end();
     },
   };
 }

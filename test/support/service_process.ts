@@ -10,8 +10,9 @@ export interface ServiceProcess {
 const running = new Set<ChildProcess>();
 
 /**
- * The service as `npm run preset-service` runs it, in a process of its own, set up by `env` on top
- * of generous limits; resolves with its address once it listens.
+ * The service run from its TypeScript source (the production install checks the built one), in a
+ * process of its own, set up by `env` on top of generous limits; resolves with its address once it
+ * listens.
  */
 export function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {

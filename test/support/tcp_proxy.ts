@@ -21,19 +21,24 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
     socket.on('error', () => socket.destroy());
-    if (stalled) socket.pause();
   };
   const listen = () =>
-    new Promise<void>((resolve) => {
+    new Promise<void>((resolve, reject) => {
       server = createServer((client) => {
         const upstream = connect(target);
         track(client);
         track(upstream);
         client.pipe(upstream);
         upstream.pipe(client);
+        // After the pipes: piping sets a paused stream flowing again.
+        if (stalled) {
+          client.pause();
+          upstream.pause();
+        }
         client.on('close', () => upstream.destroy());
         upstream.on('close', () => client.destroy());
       });
+      server.once('error', reject);
       server.listen(port, '127.0.0.1', () => {
         port = (server!.address() as AddressInfo).port;
         resolve();

@@ -185,12 +185,7 @@ describe('import of values outside what the form offers', () => {
     patched[73] = 5; // AUX 1
     patched[79] = 7; // LPF
     patched[66] = 0xff; // Tri Yaw Invert
-    decodeInto(
-      record as unknown as Record<string, unknown>,
-      patched,
-      SETTINGS_ANSWER_LAYOUT,
-      'ver',
-    );
+    decodeInto(record, patched, SETTINGS_ANSWER_LAYOUT, 'ver');
     const result = accepted(parseBackup(backupText(buildBackup(record, patched, NOW)), record));
     expect(result.warnings).toEqual([
       'Roll P is 65.535, outside 0 – 65; kept as the controller held it.',

@@ -1,5 +1,6 @@
 import { validateBounds } from '../../core/input_validation';
 import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numbers';
+import type { LayoutRecord } from '../../core/payload_layout';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import { WITH_ROTATION, WITH_TABLES } from '../../core/settings_layout';
 import { followHeight, type FollowedHeight } from '../../platform/dock';
@@ -32,7 +33,7 @@ const INFLUENCE_SWITCHES = ['CustomTPAInfluence', 'BatteryInfluence'] as const;
 const CHANGE_EVENTS = ['input', 'change', 'wheel', 'paste', 'focusout'] as const;
 
 function setRecordValue(record: SettingsRecord, def: TrackedFieldDef, value: number): void {
-  const fields = record as unknown as Record<string, number | number[]>;
+  const fields: LayoutRecord<FieldKey> = record;
   if (def.index === undefined) {
     fields[def.field] = value;
     return;
@@ -54,6 +55,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
   let lastSeen: string | null = null;
   /** The docked Save bar's room at the bottom of the page, while the form is shown. */
   let dockRoom: FollowedHeight | null = null;
+  /** The next fill is the first of a connection: it takes the snapshot and offers the draft. */
+  let connectFillPending = false;
 
   const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
@@ -213,13 +216,16 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     initialize() {
       const entry = ++screen.entryNumber;
       deps.gui.activeContent = 'configuration';
-      // The store is emptied at every disconnect: no settings yet means a new connection.
-      const afterConnect = settings() === undefined;
+      // The store is emptied at every disconnect: no settings yet means a new connection. Its
+      // first fill may come at a later entry, when the pilot left before the answer.
+      if (settings() === undefined) connectFillPending = true;
       deps.protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
         const record = settings();
         if (!screen.isCurrent(entry) || !record) return;
         deps.content.innerHTML = CONFIGURATION_LAYOUT;
         form = deps.content.querySelector<HTMLElement>('.config');
+        const afterConnect = connectFillPending;
+        connectFillPending = false;
         fill(record, entry, afterConnect);
       });
     },

@@ -27,7 +27,7 @@ export interface ConfigurationScreen extends Screen {
   grabData(): void;
   /** Looks at what the form now holds: marks changed fields and Save Settings, once filled. */
   contentChange(): void;
-  /** Run after each look at the form's changes. */
+  /** Run when the changed fields, or their values, differ from the last time they were told. */
   onChanged: Array<() => void>;
   /** Run when the screen is left, before its content goes. */
   onLeaving: Array<() => void>;

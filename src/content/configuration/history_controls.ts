@@ -27,7 +27,7 @@ export interface HistoryDeps {
 function decodeSnapshot(snapshot: Snapshot): { fields: SettingsFields; payload: Uint8Array } {
   const payload = hexToBytes(snapshot.payload) ?? new Uint8Array(0);
   const fields = {} as SettingsFields;
-  decodeInto(fields as unknown as Record<string, unknown>, payload, SETTINGS_ANSWER_LAYOUT, 'ver');
+  decodeInto(fields, payload, SETTINGS_ANSWER_LAYOUT, 'ver');
   return { fields, payload };
 }
 

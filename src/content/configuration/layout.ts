@@ -41,7 +41,6 @@ function checkbox(name: string, attrs = ''): string {
   );
 }
 
-/** A labelled control on its own line, with an optional hint below the label. */
 /** The id of a field's hint, which the field names as its description. */
 const hintId = (name: string) => `hint-${name}`;
 const describedBy = (name: string) => ` aria-describedby="${hintId(name)}"`;

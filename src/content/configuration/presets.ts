@@ -89,11 +89,11 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
     },
   ];
   const userSource = sources[0];
-  // Per list: the number of the last request sent and of the last reply parsed into the list.
-  // A reply older than one already parsed would put back entries the shown options no longer match.
+  // Per list: the number of the last request sent and of the last reply taken. A reply older than
+  // one already taken would put back entries, or a failure, that the shown options no longer match.
   const sent = new Map<Source, number>();
   const parsed = new Map<Source, number>();
-  /** Whether the latest request to the preset service failed. */
+  /** Whether the latest reply taken from the preset service was a failure. */
   let serviceFailed = false;
   /** Set while a share page is open elsewhere: the list is asked for again on return. */
   let shareOpened = false;
@@ -115,18 +115,18 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
     const request = (sent.get(source) ?? 0) + 1;
     sent.set(source, request);
     source.load((ok, text) => {
+      deps.log.log(`${source.label} request ${ok ? 'success' : 'failed'}`);
+      // A reply older than one already taken, failed or not, says nothing about the list now.
+      if (request < (parsed.get(source) ?? 0)) return;
+      parsed.set(source, request);
       if (source.shared) serviceFailed = !ok;
       if (!ok) {
-        deps.log.log(`${source.label} request failed`);
         if (screen.isCurrent(entry)) {
           setOptions(source, controls, [{ value: '0', text: source.failure }]);
           refreshButton(controls);
         }
         return;
       }
-      deps.log.log(`${source.label} request success`);
-      if (request < (parsed.get(source) ?? 0)) return;
-      parsed.set(source, request);
       parsePresetText(text, source.list());
       if (!screen.isCurrent(entry)) return;
       const options = presetOptions(source.list(), source.shared);

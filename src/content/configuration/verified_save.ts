@@ -54,18 +54,17 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
     protocol.send(SET_SETTINGS, frame, () => {
       protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
         const answer = settings();
-        if (!answer || !screen.isCurrent(entry)) return;
+        // A later save went out before this read-back: only the latest one is checked.
+        if (!answer || !screen.isCurrent(entry) || mine !== saves) return;
         const differences = settingsDifferences(written, answer.buffer, answer.ver);
-        if (mine === saves) {
-          const differing = new Set(differences.map(hookName));
-          // A field stored differently keeps what was sent, and so stays marked; one the pilot
-          // edited after pressing Save keeps the edit.
-          screen.refill(
-            answer,
-            (name) => differing.has(name) || !sameValue(tracker.effective(name), sent.get(name)),
-          );
-          screen.lastAnswer = answer.buffer.slice();
-        }
+        const differing = new Set(differences.map(hookName));
+        // A field stored differently keeps what was sent, and so stays marked; one the pilot
+        // edited after pressing Save keeps the edit.
+        screen.refill(
+          answer,
+          (name) => differing.has(name) || !sameValue(tracker.effective(name), sent.get(name)),
+        );
+        screen.lastAnswer = answer.buffer.slice();
         if (differences.length === 0) {
           finish({ state: 'done', text: VERIFIED_TEXT });
           for (const hook of screen.onVerified) hook();

@@ -39,7 +39,7 @@ export const INITIAL_LABELS = [
 ];
 
 const ESC_LABELS = [1, 2, 3, 4, 5, 6].map((n) => `ESC on PWM${n}`);
-/** Centres the ESC traces, which start at 0, on the plot. */
+/** Moves a zero reading of the ESC traces near the bottom edge, so they use the plot's height. */
 const ESC_OFFSET = 1.5;
 /** ESC speeds are shown in thousands of electrical revolutions per minute. */
 const KILO_ERPM = 'k eRPM';

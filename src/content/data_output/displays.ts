@@ -35,7 +35,7 @@ export interface NumberText {
   set(value: number): void;
 }
 
-export function textNode(element: Element): Text {
+function textNode(element: Element): Text {
   const doc = element.ownerDocument;
   const node = doc.createTextNode(element.textContent ?? '');
   element.replaceChildren(node);

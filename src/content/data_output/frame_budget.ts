@@ -6,8 +6,8 @@
  * can finish before the loop next needs the main thread: the graph, and as many displays as fit,
  * round robin, judged by what frames have cost so far (script, layout, paint: the whole frame).
  * On a fast computer that is everything in nearly every frame; on a slow phone the displays are
- * redrawn less often, the graph at least every MAX_AGE_MS.graph and each display at least every
- * MAX_AGE_MS.items or so.
+ * redrawn less often: the graph at least every MAX_AGE_MS.graph, and a share of the displays
+ * (FORCED_SHARE) every MAX_AGE_MS.items, so each of them about four times a second.
  */
 export interface FramePlan {
   graph: boolean;

@@ -18,7 +18,6 @@ import {
  * through a download, so nothing recorded is lost.
  */
 export interface RecordControls {
-  readonly recording: boolean;
   /** A telemetry answer that arrived at `now` (the clock `now` of the deps). */
   add(t: TelemetryFields, now: number): void;
   /** Ends a running recording and saves its file; nothing happens when none runs. */
@@ -90,9 +89,6 @@ export function createRecordControls(deps: RecordControlsDeps): RecordControls {
   button.addEventListener('click', () => (recording ? end(null) : begin()));
 
   return {
-    get recording() {
-      return recording !== null;
-    },
     add(t, time) {
       if (!recording) return;
       recording.add(t, time);

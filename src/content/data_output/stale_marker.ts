@@ -6,7 +6,6 @@ import type { TimerHandle, Timers } from '../../platform/timers';
  * nothing came ("no data for 3 s"). The next answer clears it all.
  */
 export interface StaleMarker {
-  readonly stale: boolean;
   /** A telemetry answer arrived at `now`; cheap enough to call for every one. */
   answered(now: number): void;
   dispose(): void;
@@ -50,9 +49,6 @@ export function createStaleMarker(deps: StaleMarkerDeps): StaleMarker {
   }, CHECK_MS);
 
   return {
-    get stale() {
-      return stale;
-    },
     answered(time) {
       last = time;
       if (stale) {
