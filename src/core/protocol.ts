@@ -62,7 +62,8 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   let quietUntil = 0;
   /**
    * A set-settings acknowledgement is taken whatever its length, so nothing would tell a late
-   * answer from it: after a resent request, a save waits out the whole drain limit.
+   * answer from it: after a resent request, a save waits out the whole drain limit, and after any
+   * other the drain margin, which lets an answer doubled on the wire go by.
    */
   let quietForSave = 0;
   /** Serial number and version of the first settings answer of this connection. */
@@ -89,6 +90,7 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
    */
   function drainAfter(record: Transmissions, completedAt: number): void {
     if (record.pending !== null) noteWrite(record, record.pending);
+    quietForSave = completedAt + DRAIN_MARGIN_MS;
     if (record.count <= 1) return;
     const lastAnswer = record.last + (completedAt - record.first) + DRAIN_MARGIN_MS;
     quietUntil = Math.min(lastAnswer, completedAt + DRAIN_LIMIT_MS);

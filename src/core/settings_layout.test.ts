@@ -28,16 +28,17 @@ const noTimers: Timers = {
 
 /** A protocol that has received one settings answer with `payload`. */
 function received(payload: number[]) {
+  const lines: string[] = [];
   const protocol = createVeskProtocol({
     serial: { send: () => {} },
     timers: noTimers,
-    log: { log: () => {} },
+    log: { log: (line) => lines.push(line) },
   });
   protocol.send(GET_SETTINGS, [0x30]);
   const frame = [0x05, payload.length, ...payload, checksum(payload)];
   protocol.read({ connectionId: 1, data: Uint8Array.from(frame) });
   const record = protocol.data[GET_SETTINGS] as SettingsRecord;
-  return { protocol, record };
+  return { protocol, record, lines };
 }
 
 /** An answer of `length` bytes with a recognisable pattern, firmware `ver` at byte 92. */
@@ -201,24 +202,35 @@ describe('settings round trip', () => {
 });
 
 describe('short settings answers', () => {
+  const TOO_SHORT = 'veskProtocol: Unexpected answer length for last operation';
+
   it.each([
-    ['68 bytes', answerPayload(101, 68)],
-    ['a firmware 1.02 answer of 103 bytes', answerPayload(102, 103)],
-    ['a firmware 1.01 answer of 101 bytes', answerPayload(101, 101)],
-  ])('%s leave the record and its stored payload whole', (_, short) => {
-    const full = answerPayload(102);
-    const { protocol, record } = received(full);
+    ['68 bytes', 102, answerPayload(101, 68)],
+    ['a firmware 1.02 answer of 103 bytes', 102, answerPayload(102, 103)],
+    ['a firmware 1.01 answer of 101 bytes', 101, answerPayload(101, 101)],
+  ])('%s leave the record and its stored payload whole', (_, ver, short) => {
+    const full = answerPayload(ver);
+    const { protocol, record, lines } = received(full);
     const before = structuredClone({ ...record, callback: false });
     const stored = record.buffer;
 
-    const flipped = short.map((b, i) => (i === 92 ? b : b ^ 0xff));
+    // Another content, but the same controller (serial number and version): only the length
+    // tells that it does not fit.
+    const other = short.map((b, i) => (i >= 80 && i <= 92 ? b : b ^ 0xff));
     protocol.send(GET_SETTINGS, [0x30]);
     protocol.read({
       connectionId: 1,
-      data: Uint8Array.from([0x05, flipped.length, ...flipped, checksum(flipped)]),
+      data: Uint8Array.from([0x05, other.length, ...other, checksum(other)]),
     });
+    expect(lines).toEqual([TOO_SHORT]);
     expect({ ...record, callback: false }).toEqual(before);
     expect(record.buffer).toBe(stored);
     expect(protocol.preparePacket(GET_SETTINGS)).toHaveLength(full.length + 4);
+  });
+
+  it('drops a first answer too short for the version it carries', () => {
+    const { protocol, lines } = received(answerPayload(102, 103));
+    expect(protocol.data[GET_SETTINGS]).toBeUndefined();
+    expect(lines).toEqual([TOO_SHORT]);
   });
 });

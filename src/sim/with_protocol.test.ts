@@ -112,6 +112,39 @@ it('a save through the app is stored and read back; telemetry pins arrive decode
   expect(telemetry.RXcommands.slice(0, 4)).toEqual([1000, 1000, 2000, 1500.5]);
 });
 
+describe('after a request sent more than once, the next waits for its late answers', () => {
+  // t0 and tk: first and last transmission of the settings request; tc: its completion.
+  it.each([
+    ['sent once', 3, GET_TELEMETRY, () => 0],
+    [
+      'sent twice',
+      150,
+      GET_TELEMETRY,
+      (t0: number, tk: number, tc: number) => tk + tc - t0 + 20 - tc,
+    ],
+    ['late past the limit', 1200, GET_TELEMETRY, () => 1000],
+    ['a save after a resent request', 150, SET_SETTINGS, () => 1000],
+    ['a save after a request sent once', 3, SET_SETTINGS, () => 20],
+  ] as const)('%s (answers %i ms late)', (_name, delayMs, next, wait) => {
+    readSettings();
+    sim.faults.delayMs = delayMs;
+    written.length = 0;
+    let completed = 0;
+    protocol.send(GET_SETTINGS, [0x30], () => (completed = Date.now()));
+    const frame = next === SET_SETTINGS ? (protocol.preparePacket(GET_SETTINGS) ?? []) : [0x20];
+    protocol.send(next, frame);
+    vi.advanceTimersByTime(4000);
+    const reads = written.filter((w) => w.code === GET_SETTINGS);
+    const t0 = reads[0].at;
+    const tk = reads.filter((w) => w.at <= completed).at(-1)!.at;
+    const handedOver = written.find((w) => w.code === next)!.at;
+    // The pump hands over every 10 ms.
+    const expected = wait(t0, tk, completed);
+    expect(handedOver - completed).toBeGreaterThanOrEqual(expected);
+    expect(handedOver - completed).toBeLessThan(expected + 11);
+  });
+});
+
 describe('a slow or noisy controller never has one answer taken for another', () => {
   it.each([101, 150, 250, 400])(
     'answers %i ms late: telemetry, then settings and an untouched save change nothing',
@@ -157,7 +190,8 @@ describe('a slow or noisy controller never has one answer taken for another', ()
       code: SET_SETTINGS,
       transmissions: 2,
       log: ['Settings saved'],
-      withinMs: 120,
+      // The save's 20 ms behind the last answer, then one retransmission.
+      withinMs: 140,
     },
     {
       name: 'noise 05 FC before the acknowledgement',
@@ -165,7 +199,8 @@ describe('a slow or noisy controller never has one answer taken for another', ()
       code: SET_SETTINGS,
       transmissions: 2,
       log: ['Settings saved'],
-      withinMs: 120,
+      // The save's 20 ms behind the last answer, then one retransmission.
+      withinMs: 140,
     },
     {
       name: 'noise 05 be 38 be 76 01 before the settings answers',
@@ -208,6 +243,19 @@ describe('a slow or noisy controller never has one answer taken for another', ()
       // The next request is answered normally.
       request(GET_TELEMETRY, [0x20]);
       expect(protocol.data[GET_TELEMETRY]?.buffer.length).toBe(154);
+    },
+  );
+
+  it.each([0, 1, 3, 7])(
+    'a settings answer doubled on the wire (in chunks of %i) does not complete the save behind it',
+    (chunkSize) => {
+      readSettings();
+      lines.length = 0;
+      Object.assign(sim.faults, { duplicateAnswers: 1, chunkSize });
+      protocol.send(GET_SETTINGS, [0x30]);
+      save();
+      expect(Array.from(protocol.data[SET_SETTINGS]?.buffer ?? [])).toEqual([0x01]);
+      expect(lines).toEqual(['Settings saved']);
     },
   );
 
