@@ -67,8 +67,8 @@ function fakeBrowser(options: FakeOptions) {
     });
   }
   // The polyfill stands in for itself: it only has to make a port of the device.
-  const makeUsb: ChooseOptions['makeUsb'] = (usb) =>
-    createWebUsbService(usb, async () => () => port('usb'));
+  const makeUsb: ChooseOptions['makeUsb'] = (usb, onAndroid) =>
+    createWebUsbService(usb, async () => () => port('usb'), onAndroid);
   return { nav: nav as unknown as Navigator, calls, makeUsb };
 }
 

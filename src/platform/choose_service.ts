@@ -42,7 +42,7 @@ export interface ChooseOptions {
   /** Android's Web Serial lists no USB serial device on many phones, where WebUSB helps. */
   android?: boolean;
   makeSerial?: (serial: Serial) => UsbSerialService;
-  makeUsb?: (usb: Usb) => UsbSerialService;
+  makeUsb?: (usb: Usb, android: boolean) => UsbSerialService;
 }
 
 export function isAndroid(userAgent: string): boolean {
@@ -65,11 +65,11 @@ export function chooseSerialService(
     method = () => 'auto',
     android = false,
     makeSerial = createWebSerialService,
-    makeUsb = createWebUsbService,
+    makeUsb = (webUsb, onAndroid) => createWebUsbService(webUsb, undefined, onAndroid),
   } = options;
   const services: Partial<Record<SerialApi, UsbSerialService>> = {
     serial: serial ? makeSerial(serial) : undefined,
-    usb: usb ? makeUsb(usb) : undefined,
+    usb: usb ? makeUsb(usb, android) : undefined,
   };
   const fallbackAllowed = android && serial !== undefined && usb !== undefined;
   let next: SerialApi | null = null;

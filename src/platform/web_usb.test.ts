@@ -89,27 +89,31 @@ describe('WebUSB serial service', () => {
   });
 });
 
+const CLAIM_FAILURE = 'Error setting up device: NetworkError: Unable to claim interface.';
+
 describe('WebUSB serial service: what Android does to it', () => {
-  it("says that the phone's system holds the device when its interface cannot be claimed", async () => {
+  it.each([
+    [true, `${SYSTEM_HOLDS_DEVICE} (${CLAIM_FAILURE})`],
+    [false, `The port is in use by another app (it could not be claimed) (${CLAIM_FAILURE})`],
+  ])('an interface that cannot be claimed, on Android %s: %s', async (android, message) => {
     const usb = new FakeUsb();
     usb.devices = [controller];
-    const service = createWebUsbService(usb, async () => () => ({
+    const polyfill = async () => () => ({
       readable: null,
       writable: null,
       open: async () => {
-        throw new Error('Error setting up device: NetworkError: Unable to claim interface.');
+        throw new Error(CLAIM_FAILURE);
       },
       close: async () => {},
       getInfo: () => ({ usbVendorId: 0x0483, usbProductId: 0x5740 }),
-    }));
+    });
+    const service = createWebUsbService(usb, polyfill, android);
     await permit(service);
     const failure = await open(service).then(
       () => 'opened',
-      (message: string) => message,
+      (text: string) => text,
     );
-    expect(failure).toBe(
-      `${SYSTEM_HOLDS_DEVICE} (Error setting up device: NetworkError: Unable to claim interface.)`,
-    );
+    expect(failure).toBe(message);
   });
 
   it('tells when the controller opened last is plugged in again', async () => {

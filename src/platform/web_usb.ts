@@ -28,6 +28,8 @@ async function loadPolyfill(): Promise<MakePort> {
 export function createWebUsbService(
   usb: Usb,
   load: () => Promise<MakePort> = loadPolyfill,
+  /** On Android a refused claim means the system's own serial driver holds the interface. */
+  android = false,
 ): UsbSerialService {
   let makePort: Promise<MakePort> | null = null;
   const ports = new Map<UsbDevice, SerialPortLike>();
@@ -86,7 +88,7 @@ export function createWebUsbService(
     },
     openFailure(error) {
       const text = error instanceof Error ? error.message : String(error);
-      return /claim/i.test(text) ? `${SYSTEM_HOLDS_DEVICE} (${text})` : null;
+      return android && /claim/i.test(text) ? `${SYSTEM_HOLDS_DEVICE} (${text})` : null;
     },
   });
 }
