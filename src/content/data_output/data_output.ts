@@ -21,6 +21,7 @@ import { createFrameBudget, type FrameBudget, type FramePlan } from './frame_bud
 import { addSample, drawGraph, initializeGraph, plotRange, plotSpanMs, type Graph } from './graph';
 import { createGraphSurface, type GraphSurface } from './graph_surface';
 import { graphLabel, LAYOUT } from './layout';
+import { gyroDegPerS } from './readings';
 import { createRecordControls, type RecordControls } from './record_controls';
 import { createSampleRing, type SampleRing } from './sample_ring';
 import { createStaleMarker, type StaleMarker } from './stale_marker';
@@ -206,7 +207,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     if (set.value === 0) {
       const extremes = current.extremes;
       for (let a = 0; a < 3; a++) {
-        const v = t.GyroRaw[a] * 2000;
+        const v = gyroDegPerS(t, a);
         noteExtreme(extremes[2 * a], v);
         noteExtreme(extremes[2 * a + 1], v);
       }

@@ -76,6 +76,8 @@ export const ESC_ENTRY_SCALES = [
 
 /** The legend shows statistic j over ESC_STATS_DIVISORS[j]. */
 export const ESC_STATS_DIVISORS = [1, 100, 10, 1000, 10, 1] as const;
+/** The graph plots statistic j over ESC_STATS_GRAPH_DIVISORS[j], less ESC_OFFSET. */
+const ESC_STATS_GRAPH_DIVISORS = [35, 1000, 700, 1000, 5000, 1000] as const;
 
 /** One ESC entry's data set; trace position s plots the ESC of legend entry TRACE_LEGEND[s]. */
 function escSet(value: number, text: string, entry: number): DataSet {
@@ -151,28 +153,16 @@ export const DATA_SETS: readonly DataSet[] = [
     },
     sample(t, out) {
       const s = t.ESC_TelemetrieStats;
-      out[0] = s[0] / 35 - ESC_OFFSET;
-      out[1] = s[3] / 1000 - ESC_OFFSET;
-      out[2] = s[1] / 1000 - ESC_OFFSET;
-      out[3] = s[4] / 5000 - ESC_OFFSET;
-      out[4] = s[2] / 700 - ESC_OFFSET;
-      out[5] = s[5] / 1000 - ESC_OFFSET;
+      for (let p = 0; p < 6; p++) {
+        const j = TRACE_LEGEND[p];
+        out[p] = s[j] / ESC_STATS_GRAPH_DIVISORS[j] - ESC_OFFSET;
+      }
     },
     units: STATS_UNITS,
-    // Graph divisor over legend divisor, statistic by statistic.
-    scales: (
-      [
-        ['Temp.', 35],
-        ['Volt.', 1000 / 100],
-        ['Amp.', 700 / 10],
-        ['A/h', 1000 / 1000],
-        ['eRpM', 5000 / 10],
-        ['Watt', 1000],
-      ] as const
-    ).map(([name, perSample], i) => ({
+    scales: ['Temp.', 'Volt.', 'Amp.', 'A/h', 'eRpM', 'Watt'].map((name, j) => ({
       name,
-      unit: STATS_UNITS[i],
-      perSample,
+      unit: STATS_UNITS[j],
+      perSample: ESC_STATS_GRAPH_DIVISORS[j] / ESC_STATS_DIVISORS[j],
       offset: ESC_OFFSET,
     })),
   },

@@ -9,6 +9,7 @@ import type { TelemetryRecord } from '../../core/records';
 import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
 import { spanText } from './data_sets';
 import { barHtml, GYRO_LIMITS, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
+import { angleDeg, batteryVolts } from './readings';
 
 /** Both bar groups share one meter scale. */
 const METER_MIN = 800;
@@ -161,10 +162,10 @@ export function buildDisplays(
     }),
     (t) => mode.set(t.mode),
     (t) => status.set(t.Armed),
-    ...angles.map((angle, a) => (t: TelemetryRecord) => angle.set(t.angle[a] * 10)),
-    (t) => attitude.show(t.angle[0] * 10, t.angle[1] * 10),
+    ...angles.map((angle, a) => (t: TelemetryRecord) => angle.set(angleDeg(t, a))),
+    (t) => attitude.show(angleDeg(t, 0), angleDeg(t, 1)),
     (t) => idle.set(t.idleTime),
-    (t) => battery.set(t.LiPoVolt * 10),
+    (t) => battery.set(batteryVolts(t)),
     ...legend.map((value, i) => () => value.set(legendValues[i])),
   ];
 

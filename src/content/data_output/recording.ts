@@ -7,6 +7,7 @@ import { shortest, toFixedAway } from '../../core/numbers';
 import { ESC_COUNT, type TelemetryFields } from '../../core/telemetry_layout';
 import { ESC_ENTRY_SCALES, ESC_STATS_DIVISORS, escTelemetry } from './data_sets';
 import { MOTOR_BARS, RECEIVER_BARS } from './layout';
+import { angleDeg, batteryVolts, gyroDegPerS } from './readings';
 
 interface Column {
   header: string;
@@ -54,13 +55,12 @@ export const CSV_COLUMNS: readonly Column[] = [
   { header: 'Armed (0 no / 1 yes)', read: (t) => t.Armed },
   ...AXES.map((axis, a) => ({
     header: `Angle ${axis} (deg)`,
-    read: (t: TelemetryFields) => t.angle[a] * 10,
+    read: (t: TelemetryFields) => angleDeg(t, a),
     decimals: 2,
   })),
-  // The scaled gyroscope reads 1 at its full 2000 deg/s.
   ...AXES.map((axis, a) => ({
     header: `Gyro ${axis} (deg/s)`,
-    read: (t: TelemetryFields) => t.GyroRaw[a] * 2000,
+    read: (t: TelemetryFields) => gyroDegPerS(t, a),
     decimals: 0,
   })),
   ...AXES.map((axis, a) => ({
@@ -69,7 +69,7 @@ export const CSV_COLUMNS: readonly Column[] = [
     decimals: 3,
   })),
   { header: 'MCU idle (%)', read: (t) => t.idleTime },
-  { header: 'Battery (V)', read: (t) => t.LiPoVolt * 10, decimals: 2 },
+  { header: 'Battery (V)', read: batteryVolts, decimals: 2 },
   ...Array.from({ length: ESC_COUNT }, (_, k) =>
     ESC_ENTRY_SCALES.map(({ legendDiv }, j) => ({
       header: `ESC ${k + 1} ${ESC_ENTRY_NAMES[j]}`,
