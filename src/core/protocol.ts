@@ -90,7 +90,8 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
    */
   function drainAfter(record: Transmissions, completedAt: number): void {
     if (record.pending !== null) noteWrite(record, record.pending);
-    quietForSave = completedAt + DRAIN_MARGIN_MS;
+    // Never shortened: a resent request's late answers may still come after a clean one.
+    quietForSave = Math.max(quietForSave, completedAt + DRAIN_MARGIN_MS);
     if (record.count <= 1) return;
     const lastAnswer = record.last + (completedAt - record.first) + DRAIN_MARGIN_MS;
     quietUntil = Math.min(lastAnswer, completedAt + DRAIN_LIMIT_MS);

@@ -145,6 +145,23 @@ describe('after a request sent more than once, the next waits for its late answe
   });
 });
 
+it('a clean answer after a resent request does not shorten the wait of a save', () => {
+  readSettings();
+  sim.faults.delayMs = 150;
+  let completed = 0;
+  protocol.send(GET_SETTINGS, [0x30], () => {
+    completed = Date.now();
+    sim.faults.delayMs = 3;
+  });
+  protocol.send(GET_TELEMETRY, [0x20]);
+  protocol.send(SET_SETTINGS, protocol.preparePacket(GET_SETTINGS) ?? []);
+  vi.advanceTimersByTime(3000);
+  const telemetry = written.find((w) => w.code === GET_TELEMETRY)!.at;
+  const save = written.find((w) => w.code === SET_SETTINGS)!.at;
+  expect(telemetry - completed).toBeLessThan(1000);
+  expect(save - completed).toBeGreaterThanOrEqual(1000);
+});
+
 describe('a slow or noisy controller never has one answer taken for another', () => {
   it.each([101, 150, 250, 400])(
     'answers %i ms late: telemetry, then settings and an untouched save change nothing',
