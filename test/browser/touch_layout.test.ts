@@ -128,6 +128,16 @@ describe.each(Object.entries(VIEWPORTS))('on a %s', (label, viewport) => {
       );
       try {
         await state.reach(page);
+        // The room kept for the header and the docked bar follows their heights a frame late
+        // (a ResizeObserver): a bar that just grew, as with a long save message, has it soon.
+        await page.waitForFunction(() => {
+          const room = (name: string, selector: string) => {
+            const el = document.querySelector(selector);
+            const want = el ? `${Math.ceil(el.getBoundingClientRect().height)}px` : '';
+            return document.documentElement.style.getPropertyValue(name) === want;
+          };
+          return room('--dock-h', '#save-bar') && room('--header-h', '.shell-header');
+        });
         const m = await page.evaluate(measure);
         expect(m.pageWidth).toBeLessThanOrEqual(viewport.width);
         expect(Math.abs(m.headerTop)).toBeLessThanOrEqual(SLACK);
