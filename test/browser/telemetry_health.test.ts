@@ -76,10 +76,13 @@ describe('telemetry on the data output screen', () => {
     });
     await settle(page, 20);
     expect(await graphLength(page)).toBeGreaterThan(20);
+    const answers = () => page.evaluate(() => window.__veskSim!.requestCounts[0x20] ?? 0);
+    const before = await answers();
     await page.selectOption('#dataset', '1');
     await settle(page, 5);
     const samples = await graphSamples(page);
-    expect(samples.length).toBeLessThan(20);
+    // Only what came after the change: never more samples than answers since.
+    expect(samples.length).toBeLessThanOrEqual((await answers()) - before + 1);
     // Temperatures in ESC order 1 4 2 5 3 6, as entry / 35 - 1.5: nothing of the gyroscope.
     const block = [1, 4, 2, 5, 3, 6].map((k) => k - 1.5);
     for (const sample of samples) expect(sample).toEqual(block);
