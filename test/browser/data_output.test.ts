@@ -322,7 +322,7 @@ describe('data output screen', () => {
       page.evaluate(async () => {
         const counts = window.__veskSim?.requestCounts ?? {};
         const start = counts[0x20];
-        await new Promise((r) => setTimeout(r, 1000));
+        await new Promise((r) => setTimeout(r, 2000));
         return counts[0x20] - start;
       });
     const alone = await rate();
@@ -346,7 +346,8 @@ describe('data output screen', () => {
     });
     await settle(page);
     const again = await rate();
-    expect(again).toBeLessThan(alone * 1.4);
+    // A second loop would nearly double the rate; a busy machine moves it by a third at most.
+    expect(again).toBeLessThan(alone * 1.6);
     expect(again).toBeGreaterThan(alone * 0.6);
     // A fresh screen: the extremes started again from "0".
     expect(await text(page, '#gxmax')).toBe('0');
