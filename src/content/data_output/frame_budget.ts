@@ -5,7 +5,9 @@
  * request, and a loop delayed by frames falls into step with them. So a frame draws only what it
  * can finish before the loop next needs the main thread: the graph, and as many displays as fit,
  * round robin, judged by what frames have cost so far (script, layout, paint: the whole frame).
- * On a fast computer that is everything in nearly every frame; on a slow phone the displays are
+ * Any changed display makes the frame lay out and paint the page, which costs far more than each
+ * further display adds, so the first display of a frame is judged apart from the others. On a
+ * fast computer that is everything in nearly every frame; on a slow phone the displays are
  * redrawn less often: the graph at least every MAX_AGE_MS.graph, and a share of the displays
  * (FORCED_SHARE) every MAX_AGE_MS.items, so each of them about four times a second.
  */
@@ -36,8 +38,11 @@ export const MAX_AGE_MS = { graph: 100, items: 50 };
  * that each is redrawn at least four times a second.
  */
 const FORCED_SHARE = MAX_AGE_MS.items / 250;
-/** Costs assumed until frames have been measured: a frame without displays, one display more. */
-const FIRST_COST_MS = { frame: 2, item: 0.5, answer: 5 };
+/**
+ * Costs assumed until frames have been measured: a frame without displays, its first display,
+ * each further one.
+ */
+const FIRST_COST_MS = { frame: 2, first: 1, item: 0.5, answer: 5 };
 /**
  * The weight of the newest measurement in the running cost estimates: small for a dearer frame,
  * large for a cheaper one, as a frame's measurement may take in the task that ran after it.
@@ -78,7 +83,9 @@ export function createFrameBudget(gap: number): FrameBudget {
     },
     plan(now, waiting, total) {
       const room = (due - now - SLACK_MS) / MARGIN - cost.frame;
-      let items = Math.floor(room / cost.item);
+      let items = 0;
+      if (room >= cost.first)
+        items = cost.item > 0 ? 1 + Math.floor((room - cost.first) / cost.item) : waiting;
       if (items < 1 && now - drawnAt.items >= MAX_AGE_MS.items)
         items = Math.ceil(total * FORCED_SHARE);
       items = Math.max(0, Math.min(waiting, items));
@@ -88,8 +95,10 @@ export function createFrameBudget(gap: number): FrameBudget {
       if (drawn.graph) drawnAt.graph = at;
       if (drawn.items > 0) drawnAt.items = at;
       if (loopAt > at) return;
+      const displays = Math.max(0, ms - cost.frame);
       if (drawn.items === 0) cost.frame = blend(cost.frame, ms);
-      else cost.item = blend(cost.item, Math.max(0, ms - cost.frame) / drawn.items);
+      else if (drawn.items === 1) cost.first = blend(cost.first, displays);
+      else cost.item = blend(cost.item, Math.max(0, displays - cost.first) / (drawn.items - 1));
     },
   };
 }
