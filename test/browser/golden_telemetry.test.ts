@@ -14,11 +14,13 @@ it('shows a telemetry answer assembled by hand exactly as its field list says', 
   await page.click('#connect');
   await page.waitForSelector('#tabs button[data-screen="data_output"][aria-disabled="false"]');
   await page.click('#tabs button[data-screen="data_output"]');
-  // The displays are drawn a few at a time, once per frame: wait until every one has been.
+  // The displays are drawn a few at a time, once per frame: wait until every one has been (and
+  // until they exist: the screen first says that it waits for telemetry).
   await page.waitForFunction(() =>
-    ['#idle', '#mode', '#legend .entry .value', '[data-bar] .value'].every((selector) =>
-      Array.from(document.querySelectorAll(selector)).every((el) => el.textContent !== ''),
-    ),
+    ['#idle', '#mode', '#legend .entry .value', '[data-bar] .value'].every((selector) => {
+      const shown = Array.from(document.querySelectorAll(selector));
+      return shown.length > 0 && shown.every((el) => el.textContent !== '');
+    }),
   );
 
   const shown = await page.evaluate(() => {

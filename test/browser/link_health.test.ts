@@ -118,6 +118,7 @@ describe('a controller that does not answer', () => {
     await page.click('#save');
     await bannerShown(page);
     const during = await wire(page);
+    expect(during.length).toBeGreaterThan(0);
     expect(during.every((entry) => entry.bytes.startsWith('1005'))).toBe(true);
     await silent(page, false);
     await bannerGone(page);

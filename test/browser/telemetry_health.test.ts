@@ -45,11 +45,13 @@ describe('telemetry on the data output screen', () => {
     // Counting up; the graph stands still meanwhile.
     const length = await graphLength(page);
     const picture = await canvasDigest(page);
-    await page.waitForFunction(() =>
-      Array.from(document.querySelectorAll('.do-stale-note')).every(
-        (e) => e.textContent === 'no data for 2 s' && !(e as HTMLElement).hidden,
-      ),
-    );
+    await page.waitForFunction(() => {
+      const notes = Array.from(document.querySelectorAll('.do-stale-note'));
+      return (
+        notes.length > 0 &&
+        notes.every((e) => e.textContent === 'no data for 2 s' && !(e as HTMLElement).hidden)
+      );
+    });
     expect(await graphLength(page)).toBe(length);
     expect(await canvasDigest(page)).toBe(picture);
 
