@@ -425,6 +425,32 @@ describe('verified save', () => {
   });
 });
 
+describe('verified save, overtaken', () => {
+  it('checks only the latest of two saves pressed before the first was read back', async () => {
+    const app = await openConfiguration(browser(), baseUrl);
+    const { page } = app;
+    // Every log line also goes to the console at once, unlike the panel, which is drawn in batches.
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    try {
+      // Slow enough that the second save goes out before the first one's read-back.
+      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 150));
+      await field(page, 'G_P[0]').fill('2.5');
+      await page.click('#save');
+      await field(page, 'G_P[0]').fill('3');
+      await page.click('#save');
+      await page.waitForSelector('#save-status[data-state="done"]', { timeout: 10_000 });
+      expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+      expect(lines.filter((l) => l === 'Settings saved')).toHaveLength(2);
+      expect(lines).not.toContain('The controller stored something else:');
+      expect(await shown(page, ['G_P[0]'])).toEqual({ 'G_P[0]': '3' });
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
 describe('limits and contradictions in view', () => {
   it('shows the range of the focused field and warns of settings that contradict', async () => {
     const app = await openConfiguration(browser(), baseUrl, {
