@@ -66,6 +66,22 @@ describe('telemetry on the data output screen', () => {
     await context.close();
   });
 
+  it('shows the last answer on every display when the controller falls silent at once', async () => {
+    const { page, context, errors } = await openDataOutput(browser(), baseUrl);
+    // Silent right after the first answers, before every display had its turn in a frame.
+    await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+    await page.waitForSelector('#mode[data-stale]');
+    const texts = await page.$$eval(
+      ['#mode', '#status', '#angle-x', '#angle-y', '#angle-z', '#idle', '#battery'].join(','),
+      (els) => els.map((e) => e.textContent?.trim() ?? ''),
+    );
+    expect(texts).not.toContain('');
+    const bars = await page.$$eval('[data-bar] .value', (els) => els.map((e) => e.textContent));
+    expect(bars).not.toContain('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('starts the graph afresh when another data set is chosen', async () => {
     const esc = (k: number) => [35 * k, 0, 0, 0, 0];
     const { page, context } = await openDataOutput(browser(), baseUrl, {

@@ -406,7 +406,9 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       const now = clock();
       const drawn = draw(current, t, budget.plan(now, itemsBehind, current.items.length));
       if (drawn.graph || drawn.items > 0) measureFrame(drawn, now);
-      // What did not fit waits for the frame after the next answer.
+      // What did not fit is drawn in a later frame, even if no answer comes to ask for one: a
+      // controller that falls silent leaves every display with its last answer, not half of them.
+      if (itemsBehind > 0) requestFrame();
     },
 
     get answers() {
