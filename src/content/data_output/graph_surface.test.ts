@@ -71,7 +71,7 @@ describe('the graph surface', () => {
       1282,
       440,
     ]);
-    expect(surface.canvas).toEqual({ displayWidth: 641, displayHeight: 220 });
+    expect(surface.canvas).toEqual({ displayWidth: 641, displayHeight: 220, ratio: 2 });
     expect(calls).toEqual(['transform 2']);
   });
 

@@ -30,7 +30,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
   // The constructors (ResizeObserver) live on the window object, beside its own members.
   const window = deps.window as Window & typeof globalThis;
   const context = element.getContext('2d');
-  const canvas: GraphCanvas = { displayWidth: 0, displayHeight: height };
+  const canvas: GraphCanvas = { displayWidth: 0, displayHeight: height, ratio: 1 };
   /** CSS width and pixel ratio the backing store was last sized for. */
   let sizedWidth = 0;
   let sizedRatio = 0;
@@ -52,6 +52,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
     }
     canvas.displayWidth = width;
     canvas.displayHeight = height;
+    canvas.ratio = sizedRatio;
   }
 
   function changed(): void {
