@@ -99,6 +99,47 @@ describe('the graph tools', () => {
     await context.close();
   });
 
+  it('scrolls the plot to the picture that a draw of the whole plot gives', async () => {
+    const { page, context } = await openDataOutput(browser(), baseUrl);
+    // Traces that zigzag, a step with every answer, so that any sample out of place shows.
+    await page.evaluate(() => {
+      const sim = window.__veskSim!;
+      const respond = sim.respond;
+      let n = 0;
+      const zigzag = (k: number) => [0, 1, 2].map((a) => (((n * k + a * 30) % 100) - 50) / 1000);
+      sim.respond = (bytes) => {
+        n++;
+        sim.setTelemetry({ GyroRaw: zigzag(7), ACCRaw: zigzag(23) });
+        return respond(bytes);
+      };
+    });
+    await settle(page, 100);
+    // The answers stop, so that the picture stands; Pause then draws the same samples whole.
+    await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+    await nextFrame(page);
+    const { drawn, unlike } = await page.evaluate(() => {
+      const canvas = document.getElementById('graph') as HTMLCanvasElement;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const read = () => context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const scrolled = read();
+      document.getElementById('graph-pause')?.click();
+      const whole = read();
+      const near = (i: number, j: number) =>
+        [0, 1, 2, 3].every((k) => Math.abs(scrolled[i + k] - whole[j + k]) < 64);
+      let drawn = 0;
+      let unlike = 0;
+      for (let i = 0; i < whole.length; i += 4) {
+        if (whole[i + 3] > 128) drawn++;
+        // The scrolled picture may lie up to a pixel right of the whole one.
+        if (!near(i, i) && !near(i, i - 4) && !near(i, i + 4)) unlike++;
+      }
+      return { drawn, unlike };
+    });
+    expect(drawn).toBeGreaterThan(2000);
+    expect(unlike).toBeLessThan(drawn / 50);
+    await context.close();
+  });
+
   it('tells the range and the time the plot spans, and the units of the legend values', async () => {
     const { page, context } = await openDataOutput(browser(), baseUrl, {}, PHONE);
     expect(await text(page, '#graph-range')).toBe('Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g');

@@ -1,7 +1,15 @@
 import type { TelemetryRecord } from '../../core/records';
 import { DATA_SETS, rangeText, spanText, type DataSet } from './data_sets';
 import { elementById, numberText, textNode } from './displays';
-import { addSample, drawGraph, initializeGraph, plotRange, plotSpanMs, type Graph } from './graph';
+import {
+  addSample,
+  drawGraph,
+  initializeGraph,
+  plotRange,
+  plotSpanMs,
+  scrollGraph,
+  type Graph,
+} from './graph';
 import { createGraphSurface, type GraphSurface } from './graph_surface';
 import { graphLabel } from './layout';
 import { createSampleRing, type SampleRing } from './sample_ring';
@@ -189,7 +197,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
 
     drawGraph() {
       if (!graph || paused) return false;
-      drawGraph(graph, GRAPH_SPAN);
+      if (!scrollGraph(graph, GRAPH_SPAN)) drawGraph(graph, GRAPH_SPAN);
       showSpan();
       return true;
     },
