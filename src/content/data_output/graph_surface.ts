@@ -1,4 +1,5 @@
 import type { GraphCanvas } from './graph';
+import { watchPixelRatio } from './pixel_ratio';
 
 /**
  * The graph's canvas, sized to the area around it: as wide as the area, a fixed height, with one
@@ -65,21 +66,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
     typeof window.ResizeObserver === 'function' ? new window.ResizeObserver(changed) : null;
   observer?.observe(area);
 
-  // A resolution query matches only the ratio it names, so it is renewed after each change.
-  let ratioQuery: MediaQueryList | null = null;
-  function watchRatio(): void {
-    ratioQuery?.removeEventListener('change', onRatio);
-    ratioQuery =
-      typeof window.matchMedia === 'function'
-        ? window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`)
-        : null;
-    ratioQuery?.addEventListener('change', onRatio);
-  }
-  function onRatio(): void {
-    watchRatio();
-    changed();
-  }
-  watchRatio();
+  const unwatchRatio = watchPixelRatio(window, changed);
 
   resize();
 
@@ -90,8 +77,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
     dispose() {
       disposed = true;
       observer?.disconnect();
-      ratioQuery?.removeEventListener('change', onRatio);
-      ratioQuery = null;
+      unwatchRatio();
     },
   };
 }
