@@ -10,8 +10,13 @@ interface TraceEvent {
   tid: number;
   ts: number;
   dur?: number;
+  /** The thread's own time, without the time other processes took the CPU. */
+  tdur?: number;
   args?: { name?: string };
 }
+
+/** What an event cost the thread, in µs: a busy machine lengthens its wall time, not this. */
+const cost = (e: TraceEvent) => e.tdur ?? e.dur ?? 0;
 
 /** Trace event names of each phase of a frame on the main thread. */
 const PHASES = {
@@ -71,7 +76,7 @@ function outermost(events: TraceEvent[], names: readonly string[], start: number
   let reached = -Infinity;
   for (const e of events) {
     if (e.ts < start || e.ts >= end || !names.includes(e.name) || e.ts < reached) continue;
-    sum += e.dur ?? 0;
+    sum += cost(e);
     reached = e.ts + (e.dur ?? 0);
   }
   return sum / 1000;
@@ -96,7 +101,7 @@ export function frameProfile(trace: { traceEvents: unknown[] }): FrameProfile {
     const phases = Object.fromEntries(
       Object.entries(PHASES).map(([phase, names]) => [phase, outermost(inside, names, start, end)]),
     ) as Record<Phase, number>;
-    frames.push({ total: (frame.dur ?? 0) / 1000, phases, animated: phases.script > 0 });
+    frames.push({ total: cost(frame) / 1000, phases, animated: phases.script > 0 });
   }
   const animated = frames.filter((f) => f.animated).sort((a, b) => a.total - b.total);
   const median = animated[Math.floor(animated.length / 2)] ?? frames[0];
@@ -125,7 +130,7 @@ export function frameProfile(trace: { traceEvents: unknown[] }): FrameProfile {
 
 export function printProfile(
   p: FrameProfile,
-  title = 'One frame of the data output screen, CPU 6× slower (ms)',
+  title = 'One frame of the data output screen, CPU 6× slower (ms of the main thread’s own time)',
 ): void {
   const phases = Object.keys(PHASES) as Phase[];
   const row = (label: string, c: FrameCost) =>

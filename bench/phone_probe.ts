@@ -82,52 +82,48 @@ export interface ChangeCount {
 
 /**
  * Counts, frame by frame, how often each display's shown state changes: its text, its fill, its
- * rotation, or a redraw of the graph. Read once per frame, so that two changes between frames
- * count once, as a pilot sees them. On the bare loop's page the one number is the display.
+ * rotation, or a redraw of the graph, whether the page shows it in the DOM or paints it into a
+ * canvas. Counted once per frame, so that two changes between frames count once, as a pilot sees
+ * them. On the bare loop's page the one number is the display.
  */
 export const CHANGE_COUNTER = `(() => {
   let list = [];
-  let last = [];
   let counts = [];
+  let domWatch = null;
+  /** The displays whose DOM this frame changed, and the screen's paint counts at the start. */
+  const changedNow = new Set();
+  let paintsAtStart = {};
   let frames = 0;
   let running = false;
   let started = 0;
   let requestsAtStart = 0;
   let longTasks = 0;
-  let graphDraws = 0;
   let graphDrawn = false;
   new PerformanceObserver((l) => { longTasks += l.getEntries().length; })
     .observe({ type: 'longtask', buffered: false });
   const requests = () => window.__veskSim.requestCounts[0x20];
 
+  /**
+   * The displays, each with the element a canvas would paint it over and the element whose DOM
+   * holds what it shows (its text, its fill, its rotation). A change there is seen by a
+   * mutation observer, so that no display is read at every frame.
+   */
   function displays() {
     const bare = document.getElementById('bare');
-    if (bare) return [{ name: 'number', read: () => bare.textContent }];
+    if (bare) return [{ name: 'number', element: null, root: bare }];
     const out = [];
-    for (const bar of document.querySelectorAll('[data-bar]')) {
-      const fill = bar.querySelector('.fill');
-      const value = bar.querySelector('.value');
-      out.push({
-        name: bar.getAttribute('data-bar'),
-        read: () => value.textContent + '|' + fill.style.width + '|' + fill.style.transform,
-      });
-    }
+    for (const bar of document.querySelectorAll('[data-bar]'))
+      out.push({ name: bar.getAttribute('data-bar'), element: bar.querySelector('.meter'), root: bar });
     for (const id of ['mode', 'status', 'angle-x', 'angle-y', 'angle-z', 'idle', 'battery']) {
       const el = document.getElementById(id);
-      out.push({ name: id, read: () => el.textContent });
+      out.push({ name: id, element: el, root: el });
     }
     document.querySelectorAll('#legend .entry .value').forEach((el, i) =>
-      out.push({ name: 'legend ' + (i + 1), read: () => el.textContent }),
+      out.push({ name: 'legend ' + (i + 1), element: el, root: el }),
     );
     for (const axis of ['roll', 'pitch']) {
-      const craft = document.querySelector('#attitude-' + axis + ' .craft');
-      out.push({
-        name: 'attitude ' + axis,
-        read: () => {
-          const list = craft.transform.baseVal;
-          return list.numberOfItems ? String(list.getItem(0).angle) : '0';
-        },
-      });
+      const view = document.getElementById('attitude-' + axis);
+      out.push({ name: 'attitude ' + axis, element: view, root: view.querySelector('.craft') });
     }
     // Any drawing into the graph's canvas is a change of the graph.
     const context = document.getElementById('graph').getContext('2d');
@@ -141,34 +137,58 @@ export const CHANGE_COUNTER = `(() => {
       }
       context.__counted = true;
     }
-    out.push({
-      name: 'graph',
-      read: () => {
-        if (graphDrawn) graphDraws++;
-        graphDrawn = false;
-        return String(graphDraws);
-      },
-    });
+    out.push({ name: 'graph', element: null, root: null, graph: true });
     return out;
   }
+
+  function watchDom() {
+    const roots = new Map();
+    list.forEach((d, i) => d.root && roots.set(d.root, i));
+    domWatch?.disconnect();
+    domWatch = new MutationObserver((records) => {
+      for (const record of records) {
+        let el = record.target.nodeType === 1 ? record.target : record.target.parentElement;
+        while (el && !roots.has(el)) el = el.parentElement;
+        if (el) changedNow.add(roots.get(el));
+      }
+    });
+    domWatch.observe(document.getElementById('content'), {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'transform'],
+    });
+  }
+
+  /**
+   * The screen paints its displays into canvases laid over them, and counts, display by display,
+   * each paint that shows something the last did not (a text, a fill, an angle): read off its
+   * probe at the start and the end.
+   */
+  const paints = () => {
+    const screen = window.__vesk.CONTENT.data_output;
+    return document.getElementById('bare') || !screen.probe.paints ? {} : screen.probe.paints();
+  };
 
   function tick() {
     if (!running) return;
     frames++;
     for (let i = 0; i < list.length; i++) {
-      const shown = list[i].read();
-      if (shown !== last[i]) {
-        counts[i]++;
-        last[i] = shown;
-      }
+      if (changedNow.has(i) || (list[i].graph && graphDrawn)) counts[i]++;
     }
+    graphDrawn = false;
+    changedNow.clear();
     requestAnimationFrame(tick);
   }
 
   window.__veskChanges = {
     start() {
       list = displays();
-      last = list.map((d) => d.read());
+      paintsAtStart = paints();
+      watchDom();
+      changedNow.clear();
+      graphDrawn = false;
       counts = list.map(() => 0);
       frames = 0;
       longTasks = 0;
@@ -179,13 +199,18 @@ export const CHANGE_COUNTER = `(() => {
     },
     stop() {
       running = false;
+      domWatch?.disconnect();
+      const paintsAtEnd = paints();
       const seconds = (performance.now() - started) / 1000;
       return {
         seconds,
         frames: frames / seconds,
         requests: (requests() - requestsAtStart) / seconds,
         longTasks,
-        displays: list.map((d, i) => ({ name: d.name, perSecond: counts[i] / seconds })),
+        displays: list.map((d, i) => {
+          const painted = (paintsAtEnd[d.name] ?? 0) - (paintsAtStart[d.name] ?? 0);
+          return { name: d.name, perSecond: Math.max(counts[i], painted) / seconds };
+        }),
       };
     },
   };
