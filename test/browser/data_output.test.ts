@@ -436,3 +436,81 @@ describe('data output screen', () => {
     await context.close();
   });
 });
+
+describe('displays painted over their boxes', () => {
+  /** Per bar: how much of a row through its meter, clear of its label, the canvas fills. */
+  const filled = (page: Page) =>
+    page.$$eval('[data-bar]', (bars) =>
+      bars.map((bar) => {
+        const meter = bar.querySelector('.meter') as HTMLElement;
+        const canvas = bar.closest('.bars')?.querySelector('canvas.do-paint') as HTMLCanvasElement;
+        const color = getComputedStyle(bar.querySelector('.fill') as Element).backgroundColor;
+        const want = (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        const m = meter.getBoundingClientRect();
+        const c = canvas.getBoundingClientRect();
+        const ratio = canvas.width / c.width;
+        // A row near the meter's top edge runs above its label.
+        const y = Math.round((m.top - c.top + 2) * ratio);
+        const x0 = Math.round((m.left - c.left) * ratio);
+        const width = Math.round(m.width * ratio);
+        const row = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+          x0,
+          y,
+          width,
+          1,
+        ).data;
+        let n = 0;
+        for (let i = 0; i < row.length; i += 4)
+          if (row[i + 3] > 200 && want.every((v, k) => Math.abs(row[i + k] - v) < 8)) n++;
+        return Math.round((100 * n) / width);
+      }),
+    );
+
+  it('paints each bar and value where the DOM keeps it, and leaves them to the DOM with forced colours', async () => {
+    const { page, context } = await open({ width: 360, height: 740 });
+    await connect(page);
+    await pin(page, {
+      RXcommands: [1500, 800, 2200, 1150, 1500, 1500, 1500, 1500],
+      PWMOutVals: [2200, 800, 1500, 1500, 1500, 1500],
+      mode: 1,
+    });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    const fills = await filled(page);
+    for (const [i, percent] of [50, 0, 100, 25, 50, 50, 50, 50, 100, 0].entries())
+      expect(Math.abs(fills[i] - percent)).toBeLessThanOrEqual(2);
+    // The DOM holds the texts for screen readers but does not paint them; the canvas does.
+    const shown = await page.$eval('#mode', (mode) => {
+      const canvas = mode
+        .closest('.do-values')
+        ?.querySelector('canvas.do-paint') as HTMLCanvasElement;
+      const m = mode.getBoundingClientRect();
+      const c = canvas.getBoundingClientRect();
+      const ratio = canvas.width / c.width;
+      const { data } = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+        Math.round((m.left - c.left) * ratio),
+        Math.round((m.top - c.top) * ratio),
+        Math.round(m.width * ratio),
+        Math.round(m.height * ratio),
+      );
+      let ink = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 128) ink++;
+      return { text: mode.textContent, clip: getComputedStyle(mode).clipPath, ink };
+    });
+    expect(shown).toMatchObject({ text: 'Level', clip: 'inset(50%)' });
+    expect(shown.ink).toBeGreaterThan(20);
+
+    // Forced colours: no canvas, and the DOM shows the displays itself, at every frame.
+    await page.emulateMedia({ forcedColors: 'active' });
+    await page.waitForFunction(() => document.querySelector('.do-painted') === null);
+    await pin(page, { mode: 2 });
+    await page.waitForFunction(() => document.querySelector('#mode')?.textContent === '3D');
+    const dom = await page.$eval('#mode', (mode) => ({
+      clip: getComputedStyle(mode).clipPath,
+      canvases: document.querySelectorAll('canvas.do-paint:not([hidden])').length,
+    }));
+    expect(dom).toEqual({ clip: 'none', canvases: 0 });
+    await context.close();
+  });
+});

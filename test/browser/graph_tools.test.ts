@@ -114,8 +114,10 @@ describe('the graph tools', () => {
       };
     });
     await settle(page, 100);
-    // The answers stop, so that the picture stands; Pause then draws the same samples whole.
+    // The answers stop, so that the picture stands (the displays say so once a second has gone
+    // by without one); Pause then draws the same samples whole.
     await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+    await page.waitForSelector('#mode[data-stale]');
     await nextFrame(page);
     const { drawn, unlike } = await page.evaluate(() => {
       const canvas = document.getElementById('graph') as HTMLCanvasElement;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { attitudeDisplay, attitudeHtml, viewSpots, type Rotation } from './attitude';
+import { attitudeHtml, viewSpots } from './attitude';
+import { liveCraft } from './live_displays';
 
 /** Spots as "position" or "position coax", left to right. */
 const spots = (copterType: number, axis: 'roll' | 'pitch') =>
@@ -32,29 +33,39 @@ describe('airframe views', () => {
   });
 });
 
-describe('attitude display', () => {
+describe('attitude views in the DOM', () => {
+  /** The two views as the DOM gets them: each write of a rotation, recorded. */
   function recorder() {
     const calls: string[] = [];
-    const rotation = (axis: string): Rotation => ({
-      setRotate: (angle, cx, cy) => calls.push(`${axis} ${angle} ${cx} ${cy}`),
-    });
-    return { calls, display: attitudeDisplay(rotation('roll'), rotation('pitch')) };
+    const view = (axis: string) =>
+      liveCraft({} as SVGSVGElement, [], {
+        setRotate: (angle, cx, cy) => calls.push(`${axis} ${angle} ${cx} ${cy}`),
+      });
+    const roll = view('roll');
+    const pitch = view('pitch');
+    const show = (r: number, p: number) => {
+      roll.set(r);
+      pitch.set(p);
+      roll.write();
+      pitch.write();
+    };
+    return { calls, show };
   }
 
   it('turns each view by its angle to 0.1°, writing only a view whose shown angle changed', () => {
-    const { calls, display } = recorder();
-    display.show(0.04, -0.04); // both still level
-    display.show(12.34, 0);
-    display.show(12.3, 0); // same to 0.1°
-    display.show(12.3, -5.06);
-    display.show(-0.05, -5.1); // roll back to level (halves up), pitch unchanged
+    const { calls, show } = recorder();
+    show(0.04, -0.04); // both still level
+    show(12.34, 0);
+    show(12.3, 0); // same to 0.1°
+    show(12.3, -5.06);
+    show(-0.05, -5.1); // roll back to level (halves up), pitch unchanged
     expect(calls).toEqual(['roll 12.3 0 0', 'pitch -5.1 0 0', 'roll 0 0 0']);
   });
 
   it('keeps the last picture rather than writing a rotation that is not a number', () => {
-    const { calls, display } = recorder();
-    display.show(3, 4);
-    display.show(NaN, Infinity);
+    const { calls, show } = recorder();
+    show(3, 4);
+    show(NaN, Infinity);
     expect(calls).toEqual(['roll 3 0 0', 'pitch 4 0 0']);
   });
 });

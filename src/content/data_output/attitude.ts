@@ -109,36 +109,89 @@ export function viewSpots(copterType: number, axis: AttitudeAxis): ViewSpot[] {
 const ARM = 44;
 const PROP = 12;
 
-function motorSvg(spot: ViewSpot): string {
-  const x = spot.at * ARM;
-  const upper = `<rect class="motor" x="${x - 4}" y="-9" width="8" height="7" rx="1.5"/><line class="prop" x1="${x - PROP}" y1="-11" x2="${x + PROP}" y2="-11"/>`;
-  if (!spot.coaxial) return upper;
-  return `${upper}<rect class="motor lower" x="${x - 4}" y="2" width="8" height="7" rx="1.5"/><line class="prop" x1="${x - PROP}" y1="11" x2="${x + PROP}" y2="11"/>`;
-}
+/** One part of an airframe view, in picture units around the centre of rotation. */
+export type CraftPart =
+  | { part: 'arm' | 'prop'; line: readonly [number, number, number, number] }
+  | {
+      part: 'body' | 'motor';
+      rect: readonly [number, number, number, number];
+      radius: number;
+      /** The lower motor of a coaxial pair. */
+      lower?: boolean;
+    }
+  | { part: 'nose'; polygon: ReadonlyArray<readonly [number, number]> };
 
-function viewSvg(copterType: number, axis: AttitudeAxis, title: string): string {
+/** The parts of the airframe `copterType` seen along `axis`, in drawing order. */
+export function craftParts(copterType: number, axis: AttitudeAxis): CraftPart[] {
   const spots = viewSpots(copterType, axis);
   const left = Math.min(0, spots[0].at) * ARM;
   const right = Math.max(0, spots[spots.length - 1].at) * ARM;
+  const parts: CraftPart[] = [{ part: 'arm', line: [left, 0, right, 0] }];
   // From the side a camera marks the nose, on the right.
-  const body =
-    axis === 'roll'
-      ? '<rect class="body" x="-9" y="-5" width="18" height="10" rx="2"/>'
-      : '<rect class="body" x="-12" y="-5" width="24" height="10" rx="2"/><path class="nose" d="M12 -4 L18 -1 L18 3 L12 4 Z"/>';
-  return `<svg id="attitude-${axis}" class="attitude-view" viewBox="-60 -30 120 60" role="img" aria-label="${title}">
+  if (axis === 'roll') parts.push({ part: 'body', rect: [-9, -5, 18, 10], radius: 2 });
+  else
+    parts.push(
+      { part: 'body', rect: [-12, -5, 24, 10], radius: 2 },
+      {
+        part: 'nose',
+        polygon: [
+          [12, -4],
+          [18, -1],
+          [18, 3],
+          [12, 4],
+        ],
+      },
+    );
+  for (const spot of spots) {
+    const x = spot.at * ARM;
+    parts.push(
+      { part: 'motor', rect: [x - 4, -9, 8, 7], radius: 1.5 },
+      { part: 'prop', line: [x - PROP, -11, x + PROP, -11] },
+    );
+    if (spot.coaxial)
+      parts.push(
+        { part: 'motor', rect: [x - 4, 2, 8, 7], radius: 1.5, lower: true },
+        { part: 'prop', line: [x - PROP, 11, x + PROP, 11] },
+      );
+  }
+  return parts;
+}
+
+function partSvg(p: CraftPart): string {
+  if ('line' in p) {
+    const [x1, y1, x2, y2] = p.line;
+    return `<line class="${p.part}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"/>`;
+  }
+  if ('rect' in p) {
+    const [x, y, width, height] = p.rect;
+    const cls = p.lower ? 'motor lower' : p.part;
+    return `<rect class="${cls}" x="${x}" y="${y}" width="${width}" height="${height}" rx="${p.radius}"/>`;
+  }
+  const [first, ...rest] = p.polygon;
+  return `<path class="nose" d="M${first.join(' ')} ${rest.map((q) => `L${q.join(' ')}`).join(' ')} Z"/>`;
+}
+
+/** The view box around the centre of rotation, in picture units. */
+export const VIEW_BOX = { x: -60, y: -30, width: 120, height: 60 } as const;
+
+function viewSvg(copterType: number, axis: AttitudeAxis, title: string): string {
+  const box = `${VIEW_BOX.x} ${VIEW_BOX.y} ${VIEW_BOX.width} ${VIEW_BOX.height}`;
+  return `<svg id="attitude-${axis}" class="attitude-view" viewBox="${box}" role="img" aria-label="${title}">
   <rect class="ground" x="-300" y="0" width="600" height="300"/>
   <line class="horizon" x1="-300" y1="0" x2="300" y2="0"/>
   <g class="craft" transform="rotate(0)">
-    <line class="arm" x1="${left}" y1="0" x2="${right}" y2="0"/>
-    ${body}
-    ${spots.map(motorSvg).join('')}
+    ${craftParts(copterType, axis).map(partSvg).join('')}
   </g>
 </svg>`;
 }
 
+/** The airframe the views show for `copterType`. */
+export const shownAirframe = (copterType: number) =>
+  copterType in MOTOR_SPOTS ? copterType : FALLBACK_AIRFRAME;
+
 /** The two views of the airframe `copterType`, level. */
 export function attitudeHtml(copterType: number): string {
-  const shown = copterType in MOTOR_SPOTS ? copterType : FALLBACK_AIRFRAME;
+  const shown = shownAirframe(copterType);
   return `<figure class="attitude-figure" data-airframe="${shown}">${viewSvg(shown, 'roll', 'Attitude seen from behind')}<figcaption>Roll</figcaption></figure>
 <figure class="attitude-figure" data-airframe="${shown}">${viewSvg(shown, 'pitch', 'Attitude seen from the side')}<figcaption>Pitch</figcaption></figure>`;
 }
@@ -146,32 +199,6 @@ export function attitudeHtml(copterType: number): string {
 /** The one rotation of a view's airframe, changed in place so that an update allocates nothing. */
 export interface Rotation {
   setRotate(angle: number, cx: number, cy: number): void;
-}
-
-export interface AttitudeDisplay {
-  /** Tilts the views to these angles in degrees; a view changes only when its angle, to 0.1°, does. */
-  show(rollDeg: number, pitchDeg: number): void;
-}
-
-/** Drives the two rotations; both start level. */
-export function attitudeDisplay(roll: Rotation, pitch: Rotation): AttitudeDisplay {
-  let shownRoll = 0;
-  let shownPitch = 0;
-  return {
-    show(rollDeg, pitchDeg) {
-      // A rotation must be finite; decoded angles always are, so this only guards the loop.
-      const r = Math.round(rollDeg * 10) / 10;
-      if (r !== shownRoll && Number.isFinite(r)) {
-        shownRoll = r;
-        roll.setRotate(r, 0, 0);
-      }
-      const p = Math.round(pitchDeg * 10) / 10;
-      if (p !== shownPitch && Number.isFinite(p)) {
-        shownPitch = p;
-        pitch.setRotate(p, 0, 0);
-      }
-    },
-  };
 }
 
 /** The rotation of the airframe in the view `axis` under `root`, as written by `attitudeHtml`. */

@@ -6,16 +6,17 @@ import {
 } from '../../core/records';
 import type { Screen } from '../../core/screen';
 import { mcuIdText } from '../configuration/format';
+import { requireElement } from '../../platform/dom';
 import type { ScreenDeps } from '../screen_deps';
 import { bindCalibration } from './calibration';
 import {
   buildDisplays,
   elementById,
   noteExtremes,
-  showExtremes,
   VALUE_TEXT_WIDTH,
   type Displays,
 } from './displays';
+import { createPainter, type Painter } from './display_painter';
 import { createFrameBudget } from './frame_budget';
 import { browserFrames, createFrameLoop, type FrameLoop, type FrameProbe } from './frame_loop';
 import { createGraphMemory, createGraphPanel, type GraphPanel } from './graph_panel';
@@ -37,12 +38,20 @@ export interface DataOutputScreen extends Screen {
   /** Samples of the graph; kept across entries into the screen and across connections. */
   readonly graphData: SampleRing;
   /** What the displays have shown, for tests and tools; nothing to change. */
-  readonly probe: FrameProbe;
+  readonly probe: ScreenProbe;
+}
+
+export interface ScreenProbe extends FrameProbe {
+  /** How often each display has been painted showing something new, by its name. */
+  paints(): Record<string, number>;
 }
 
 /** The displays of one build of the screen, and what runs them. */
 interface Built {
   displays: Displays;
+  painters: Painter[];
+  /** Tells the painters of a change of the page's look: stale marking, traces, labels. */
+  looks: MutationObserver | null;
   frames: FrameLoop;
   panel: GraphPanel;
   recorder: RecordControls;
@@ -61,6 +70,18 @@ const STALE_DISPLAYS = [
   'idle',
   'battery',
 ];
+/** The elements whose displays one canvas paints, each over the displays it holds. */
+const PAINTED_GROUPS = [
+  '.do-limits',
+  '#receiver-bars',
+  '#motor-bars',
+  '.do-values',
+  '#attitude',
+  '.do-graph-head',
+  '#legend',
+];
+/** How far the DOM may lag what the canvas shows: five times a second, for screen readers. */
+const DOM_LAG_MS = 200;
 
 export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
   const { gui, protocol, content, document, window, timers, log } = deps;
@@ -102,6 +123,11 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     const meterWidth = bars[0].meter.getBoundingClientRect().width;
     const left = `${meterWidth / 2 - VALUE_TEXT_WIDTH / 2}px`;
     for (const bar of bars) bar.text.style.left = left;
+    restyle();
+  }
+
+  function restyle(): void {
+    for (const painter of built?.painters ?? []) painter.restyle();
   }
 
   function build(): void {
@@ -110,6 +136,13 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
     const displays = buildDisplays(content, settings ? settings.CopterType : -1, legendValues);
     const panel = createGraphPanel({ content, document, window, memory });
+    // A canvas over each group of displays.
+    const hosts = PAINTED_GROUPS.map((at) =>
+      requireElement<HTMLElement>(content, at, 'the data output layout'),
+    );
+    const painters = hosts.map((host) => createPainter({ window, document, host }));
+    for (const display of displays.live)
+      painters[hosts.findIndex((host) => host.contains(display.element))]?.add(display);
     const frames = createFrameLoop({
       frames: browserFrames(window),
       now: clock,
@@ -118,14 +151,23 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       items: displays.items,
       prepare(t, items) {
         panel.drawLabels();
-        showExtremes(displays.extremes);
         if (items) panel.legend(t, legendValues);
       },
       drawGraph: () => panel.drawGraph(),
+      paint: () => {
+        for (const painter of painters) painter.paint();
+      },
+      writeDom: () => {
+        for (const display of displays.live) display.write();
+      },
+      domLag: () => (painters.every((painter) => painter.active) ? DOM_LAG_MS : 0),
     });
+    const Looks = (window as Window & typeof globalThis).MutationObserver;
     const Observer = (window as Window & typeof globalThis).ResizeObserver;
     built = {
       displays,
+      painters,
+      looks: typeof Looks === 'function' ? new Looks(restyle) : null,
       frames,
       panel,
       calibration: bindCalibration({
@@ -157,6 +199,11 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       }),
       barObserver: typeof Observer === 'function' ? new Observer(barResize) : null,
     };
+    built.looks?.observe(content, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['data-stale', 'aria-pressed', 'aria-label'],
+    });
     barResize();
     built.barObserver?.observe(displays.bars[0].meter);
     poll.start();
@@ -179,6 +226,8 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         ending.staleMarker.dispose();
         ending.panel.dispose();
         ending.barObserver?.disconnect();
+        ending.looks?.disconnect();
+        for (const painter of ending.painters) painter.dispose();
         ending.frames.dispose();
       }
       callback?.();
@@ -190,6 +239,12 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       },
       get shownAnswer() {
         return built?.frames.probe.shownAnswer ?? 0;
+      },
+      paints() {
+        const counts: Record<string, number> = {};
+        for (const painter of built?.painters ?? [])
+          for (const [display, n] of painter.changes) counts[display.name] = n;
+        return counts;
       },
     },
   };

@@ -1,18 +1,23 @@
 /**
  * The data output screen's displays, built over its layout: the bars, the values, the attitude
- * picture, the legend values and the gyroscope extremes, and the list of what a frame redraws
- * from a telemetry record, one display at a time.
+ * picture, the legend values and the gyroscope extremes, and the list of what a frame sets from
+ * a telemetry record, one display at a time.
  */
 import { requireElement } from '../../platform/dom';
 import { readInteger, shortest, toFixedAway } from '../../core/numbers';
 import type { TelemetryRecord } from '../../core/records';
-import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
+import { attitudeHtml, craftParts, rotationOf, shownAirframe } from './attitude';
 import { barHtml, GYRO_LIMITS, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
+import {
+  liveBar,
+  liveCraft,
+  liveText,
+  textNode,
+  type LiveDisplay,
+  type LiveNumber,
+} from './live_displays';
 import { angleDeg, batteryVolts, gyroDegPerS } from './readings';
 
-/** Both bar groups share one meter scale. */
-const METER_MIN = 800;
-const METER_MAX = 2200;
 /** Value texts are this wide; barResize centres them on the meter. */
 export const VALUE_TEXT_WIDTH = 50;
 
@@ -33,14 +38,6 @@ export const elementById = <T extends HTMLElement>(content: HTMLElement, id: str
  */
 export interface NumberText {
   set(value: number): void;
-}
-
-/** The one text node of `element`, which then holds nothing else. */
-export function textNode(element: Element): Text {
-  const doc = element.ownerDocument;
-  const node = doc.createTextNode(element.textContent ?? '');
-  element.replaceChildren(node);
-  return node;
 }
 
 export function numberText(elements: Element[], format: (v: number) => string): NumberText {
@@ -65,54 +62,33 @@ export function numberText(elements: Element[], format: (v: number) => string): 
 export interface BarView {
   source: BarSpec;
   meter: HTMLElement;
-  fill: HTMLElement;
   text: HTMLElement;
-  value: NumberText;
-  percent: number;
 }
 
 /** One gyroscope extreme; `bound` is the integer part of the text it shows. */
 interface Extreme {
-  node: Text;
+  live: LiveNumber;
   bound: number;
   isMax: boolean;
-  /** A new text not yet shown. */
-  pending: string | null;
 }
 
 export interface Displays {
   bars: BarView[];
   extremes: Extreme[];
-  /** Each display drawn from a record, in the order frames take them round robin. */
+  /** Every display painted at frame rate, and written into the DOM at a quieter one. */
+  live: LiveDisplay[];
+  /** Each display set from a record, in the order frames take them round robin. */
   items: Array<(t: TelemetryRecord) => void>;
 }
 
-function showBar(bar: BarView, value: number): void {
-  let percent = ((value - METER_MIN) / (METER_MAX - METER_MIN)) * 100;
-  if (percent < 0) percent = 0;
-  else if (percent > 100) percent = 100;
-  // NaN fails both limits; an empty meter is the honest display for it.
-  if (percent !== percent) percent = 0;
-  if (percent !== bar.percent) {
-    bar.percent = percent;
-    bar.fill.style.width = `${percent}%`;
-  }
-  bar.value.set(value);
-}
-
-function buildBars(container: HTMLElement, sources: readonly BarSpec[]): BarView[] {
+function buildBars(container: HTMLElement, sources: readonly BarSpec[]) {
   container.innerHTML = sources.map(barHtml).join('');
   return sources.map((source, i) => {
     const bar = container.children[i] as HTMLElement;
-    const text = bar.querySelector<HTMLElement>('.value') as HTMLElement;
-    return {
-      source,
-      meter: bar.querySelector<HTMLElement>('.meter') as HTMLElement,
-      fill: bar.querySelector<HTMLElement>('.fill') as HTMLElement,
-      text,
-      value: numberText([text], shortest),
-      percent: 50,
-    };
+    const part = (name: string) => bar.querySelector<HTMLElement>(`.${name}`) as HTMLElement;
+    const view: BarView = { source, meter: part('meter'), text: part('value') };
+    const parts = { meter: view.meter, fill: part('fill'), label: view.text };
+    return { view, live: liveBar(parts, shortest, `${source.field}[${source.index}]`) };
   });
 }
 
@@ -127,52 +103,74 @@ export function buildDisplays(
   legendValues: readonly number[],
 ): Displays {
   const byId = <T extends HTMLElement>(id: string) => elementById<T>(content, id);
-  const entries = Array.from(content.querySelectorAll<HTMLElement>('#legend .entry'));
-  const part = (e: Element, name: string) => e.querySelector(`.${name}`) as Element;
   byId('attitude').innerHTML = attitudeHtml(copterType);
   const bars = [
     ...buildBars(byId('receiver-bars'), RECEIVER_BARS),
     ...buildBars(byId('motor-bars'), MOTOR_BARS),
   ];
-  const mode = numberText([byId('mode')], named(MODES));
-  const status = numberText([byId('status')], named(STATES));
-  const angles = ['angle-x', 'angle-y', 'angle-z'].map((id) => numberText([byId(id)], fixed2));
-  const attitude: AttitudeDisplay = attitudeDisplay(
-    rotationOf(content, 'roll'),
-    rotationOf(content, 'pitch'),
+  const mode = liveText(byId('mode'), named(MODES));
+  const status = liveText(byId('status'), named(STATES));
+  const angles = ['angle-x', 'angle-y', 'angle-z'].map((id) => liveText(byId(id), fixed2));
+  const airframe = shownAirframe(copterType);
+  const [roll, pitch] = (['roll', 'pitch'] as const).map((axis) =>
+    liveCraft(
+      content.querySelector(`#attitude-${axis}`) as SVGSVGElement,
+      craftParts(airframe, axis),
+      rotationOf(content, axis),
+      `attitude ${axis}`,
+    ),
   );
-  const idle = numberText([byId('idle')], shortest);
-  const battery = numberText([byId('battery')], fixed2);
-  const legend = entries.map((e) => numberText([part(e, 'value')], fixed3));
+  const idle = liveText(byId('idle'), shortest);
+  const battery = liveText(byId('battery'), fixed2);
+  const legend = Array.from(
+    content.querySelectorAll<HTMLElement>('#legend .entry .value'),
+    (e, i) => liveText(e, fixed3, `legend ${i + 1}`),
+  );
 
   const items: Displays['items'] = [
-    ...bars.map((bar) => {
-      const list = bar.source.field;
-      const index = bar.source.index;
-      return (t: TelemetryRecord) => showBar(bar, t[list][index]);
+    ...bars.map(({ view, live }) => {
+      const list = view.source.field;
+      const index = view.source.index;
+      return (t: TelemetryRecord) => live.set(t[list][index]);
     }),
     (t) => mode.set(t.mode),
     (t) => status.set(t.Armed),
     ...angles.map((angle, a) => (t: TelemetryRecord) => angle.set(angleDeg(t, a))),
-    (t) => attitude.show(angleDeg(t, 0), angleDeg(t, 1)),
+    (t) => {
+      roll.set(angleDeg(t, 0));
+      pitch.set(angleDeg(t, 1));
+    },
     (t) => idle.set(t.idleTime),
     (t) => battery.set(batteryVolts(t)),
     ...legend.map((value, i) => () => value.set(legendValues[i])),
   ];
 
+  const extremes = GYRO_LIMITS.map(([id]) => ({
+    live: liveText(byId(id), shortest),
+    bound: 0,
+    isMax: id.endsWith('max'),
+  }));
+
   return {
-    bars,
-    extremes: GYRO_LIMITS.map(([id]) => ({
-      node: textNode(byId(id)),
-      bound: 0,
-      isMax: id.endsWith('max'),
-      pending: null,
-    })),
+    bars: bars.map((bar) => bar.view),
+    extremes,
+    live: [
+      ...extremes.map((extreme) => extreme.live),
+      ...bars.map((bar) => bar.live),
+      mode,
+      status,
+      ...angles,
+      roll,
+      pitch,
+      idle,
+      battery,
+      ...legend,
+    ],
     items,
   };
 }
 
-/** Notes the gyroscope readings of `t` for the extremes; the next frame shows those that widened. */
+/** Notes the gyroscope readings of `t` for the extremes; the next paint shows those that widened. */
 export function noteExtremes(extremes: readonly Extreme[], t: TelemetryRecord): void {
   for (let a = 0; a < 3; a++) {
     const v = gyroDegPerS(t, a);
@@ -183,18 +181,7 @@ export function noteExtremes(extremes: readonly Extreme[], t: TelemetryRecord): 
 
 function noteExtreme(extreme: Extreme, v: number): void {
   if (extreme.isMax ? v > extreme.bound : v < extreme.bound) {
-    const text = shortest(v);
-    extreme.pending = text;
-    extreme.bound = readInteger(text);
-  }
-}
-
-/** Shows the extremes that widened since the last frame. */
-export function showExtremes(extremes: readonly Extreme[]): void {
-  for (const extreme of extremes) {
-    if (extreme.pending !== null) {
-      extreme.node.data = extreme.pending;
-      extreme.pending = null;
-    }
+    extreme.live.set(v);
+    extreme.bound = readInteger(shortest(v));
   }
 }

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameBudget, MAX_AGE_MS } from './frame_budget';
+import { createFrameBudget, MAX_AGE_MS, type FramePlan } from './frame_budget';
 
 const GAP = 10;
 const TOTAL = 28;
-const TEN = 1 + 0.5 + 9 * 0.125;
-const ALL = 1 + 0.5 + (TOTAL - 1) * 0.125;
+const drew = (items: number, dom = false): FramePlan => ({ graph: true, items, dom });
 
 /**
- * A budget that has seen frames cost 1 ms, 1.5 ms with one display and 2.625 ms with ten: the
- * first display of a frame costs 0.5 ms, each further one 0.125 ms.
+ * A budget that has seen a frame's own rendering cost 1 ms, each display 0.1 ms and a DOM write
+ * 3 ms, with answers 4 ms after their requests.
  */
 function learned() {
   const budget = createFrameBudget(GAP);
@@ -16,30 +15,30 @@ function learned() {
     const t = k * 100;
     budget.sent(t);
     budget.answered(t + 4);
-    budget.measured({ graph: true, items: 0 }, 1, t + 5);
-    budget.measured({ graph: true, items: 1 }, 1.5, t + 6);
-    budget.measured({ graph: true, items: 10 }, TEN, t + 7);
+    budget.measured(drew(0), { items: 0, total: 1 }, t + 5);
+    budget.measured(drew(10), { items: 1, total: 2 }, t + 6);
+    budget.measured(drew(0, true), { items: 0, total: 4 }, t + 7);
   }
   const t = 6000;
   budget.sent(t);
   budget.answered(t + 4);
-  // Everything drawn just now, so that nothing is overdue.
-  budget.measured({ graph: true, items: TOTAL }, ALL, t + 4);
+  // Everything drawn just now, the DOM written too, so that nothing is overdue.
+  budget.measured(drew(TOTAL, true), { items: 2.8, total: 6.8 }, t + 4);
   return { budget, answeredAt: t + 4 };
 }
 
 describe('the frame budget', () => {
-  it('draws everything when the next request is far, as much as fits when it nears, nothing at the last moment', () => {
+  it('paints every display when the next request is far, as many as fit when it nears, none at the last moment, and the graph always', () => {
     const { budget, answeredAt } = learned();
-    // 10 ms to the request: (10 - 0.5) / 1.25 - 1 = 6.6 ms of room, 49 displays' worth.
-    expect(budget.plan(answeredAt, TOTAL, TOTAL)).toEqual({ graph: true, items: TOTAL });
-    // 2.9 ms: (2.9 - 0.5) / 1.25 - 1 = 0.92 ms, the first display and three more.
-    expect(budget.plan(answeredAt + 7.1, TOTAL, TOTAL)).toEqual({ graph: true, items: 4 });
-    // 2.2 ms: 0.36 ms, room for the graph but not for the first display.
-    expect(budget.plan(answeredAt + 7.8, TOTAL, TOTAL)).toEqual({ graph: true, items: 0 });
-    expect(budget.plan(answeredAt + 9, TOTAL, TOTAL)).toEqual({ graph: false, items: 0 });
+    // 10 ms to the request: (10 - 0.5) / 1.25 - 1 = 6.6 ms of room, 66 displays' worth.
+    expect(budget.plan(answeredAt, TOTAL)).toEqual(drew(TOTAL));
+    // 3.5 ms: (3.5 - 0.5) / 1.25 - 1 = 1.4 ms, 14 displays.
+    expect(budget.plan(answeredAt + 6.5, TOTAL)).toEqual(drew(14));
+    // 1.8 ms: 0.04 ms, no room for a display.
+    expect(budget.plan(answeredAt + 8.2, TOTAL)).toEqual(drew(0));
+    expect(budget.plan(answeredAt + 11, TOTAL)).toEqual(drew(0));
     // Only the displays still waiting.
-    expect(budget.plan(answeredAt, 3, TOTAL).items).toBe(3);
+    expect(budget.plan(answeredAt, 3).items).toBe(3);
   });
 
   it('while a request is out, leaves room for its answer as quick as the quickest so far', () => {
@@ -47,31 +46,45 @@ describe('the frame budget', () => {
     const sent = answeredAt + 10;
     budget.sent(sent);
     // The answers took 4 ms, so a frame must end 4 ms after the request: (4 - 0.5) / 1.25 - 1
-    // = 1.8 ms, the first display and ten more.
-    expect(budget.plan(sent, TOTAL, TOTAL).items).toBe(11);
-    expect(budget.plan(sent + 3, TOTAL, TOTAL).graph).toBe(false);
+    // = 1.8 ms, 18 displays.
+    expect(budget.plan(sent, TOTAL).items).toBe(18);
+    expect(budget.plan(sent + 3, TOTAL).items).toBe(0);
   });
 
-  it('never lets the graph or the displays wait longer than their longest age', () => {
+  it('paints displays that cost a twentieth of the loop’s turn or less in any frame', () => {
+    const { budget, answeredAt } = learned();
+    // 14 ms a turn (10 ms wait, 4 ms answer): 0.7 ms, 7 displays at 0.1 ms, fit in any frame.
+    expect(budget.plan(answeredAt + 9, 7)).toEqual(drew(7));
+    expect(budget.plan(answeredAt + 9, 8)).toEqual(drew(0));
+  });
+
+  it('never lets the displays wait longer than their longest age', () => {
     const { budget, answeredAt } = learned();
     const late = answeredAt + 9.5;
-    budget.measured({ graph: true, items: 10 }, TEN, late - MAX_AGE_MS.items);
-    expect(budget.plan(late, TOTAL, TOTAL)).toEqual({ graph: true, items: Math.ceil(TOTAL / 5) });
+    budget.measured(drew(10), { items: 1, total: 2 }, late - MAX_AGE_MS.items);
+    expect(budget.plan(late, TOTAL)).toEqual(drew(TOTAL));
   });
 
-  it('learns what frames cost, but not from measurements that took in the loop’s own work', () => {
+  it('writes the DOM when a frame has room left after the displays, or once it waited a second', () => {
     const { budget, answeredAt } = learned();
-    // A frame measured across an answer says nothing about frames.
-    budget.measured({ graph: true, items: 10 }, 50, answeredAt - 1);
-    budget.measured({ graph: true, items: 1 }, 50, answeredAt - 1);
-    expect(budget.plan(answeredAt, TOTAL, TOTAL).items).toBe(TOTAL);
-    // A dearer first display, measured cleanly, leaves no room for one late in the wait...
-    for (let k = 0; k < 60; k++) budget.measured({ graph: true, items: 1 }, 4, answeredAt + 1);
-    expect(budget.plan(answeredAt + 6, TOTAL, TOTAL).items).toBe(0);
-    // ...but the further ones still cost little once it is paid.
-    expect(budget.plan(answeredAt, TOTAL, TOTAL).items).toBe(TOTAL);
-    // Dearer further displays leave room for fewer.
-    for (let k = 0; k < 60; k++) budget.measured({ graph: true, items: 10 }, 13, answeredAt + 1);
-    expect(budget.plan(answeredAt, TOTAL, TOTAL).items).toBeLessThan(8);
+    expect(budget.plan(answeredAt, TOTAL, true).dom).toBe(true);
+    expect(budget.plan(answeredAt, TOTAL, false).dom).toBe(false);
+    // 2.6 ms of room, all of it for 26 displays.
+    expect(budget.plan(answeredAt + 5, TOTAL, true)).toEqual(drew(26));
+    expect(budget.plan(answeredAt + MAX_AGE_MS.dom, TOTAL, true).dom).toBe(true);
+  });
+
+  it('learns what displays cost from every frame, and a frame’s rendering only from those the loop did not run in', () => {
+    const { budget, answeredAt } = learned();
+    // A frame measured across an answer says nothing of its rendering...
+    budget.measured(drew(0), { items: 0, total: 50 }, answeredAt - 1);
+    expect(budget.plan(answeredAt, TOTAL).items).toBe(TOTAL);
+    // ...but its displays were timed within it: dearer displays leave room for fewer.
+    for (let k = 0; k < 60; k++)
+      budget.measured(drew(10), { items: 10, total: 50 }, answeredAt - 1);
+    expect(budget.plan(answeredAt, TOTAL).items).toBe(6);
+    // A dearer frame, measured cleanly, leaves less room still.
+    for (let k = 0; k < 60; k++) budget.measured(drew(0), { items: 0, total: 5 }, answeredAt + 1);
+    expect(budget.plan(answeredAt, TOTAL).items).toBe(2);
   });
 });

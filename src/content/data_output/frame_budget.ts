@@ -1,20 +1,30 @@
 /**
- * Decides, frame by frame, what the data output screen redraws, so that drawing does not hold
- * back the next telemetry request. The loop sends a request, handles its answer, waits 10 ms and
- * sends the next; a frame still busy when the answer arrives, or when the wait ends, delays that
- * request, and a loop delayed by frames falls into step with them. So a frame draws only what it
- * can finish before the loop next needs the main thread: the graph, and as many displays as fit,
- * round robin, judged by what frames have cost so far (script, layout, paint: the whole frame).
- * Any changed display makes the frame lay out and paint the page, which costs far more than each
- * further display adds, so the first display of a frame is judged apart from the others. On a
- * fast computer that is everything in nearly every frame; on a slow phone the displays are
- * redrawn less often: the graph at least every MAX_AGE_MS.graph, and a share of the displays
- * (FORCED_SHARE) every MAX_AGE_MS.items, so each of them about four times a second.
+ * Decides, frame by frame, what the data output screen draws besides the graph, so that drawing
+ * does not hold back the next telemetry request. The loop sends a request, handles its answer,
+ * waits 10 ms and sends the next; a frame still busy when the answer arrives, or when the wait
+ * ends, delays that request, and a loop delayed by frames falls into step with them. The graph
+ * scrolls in every frame: a frame renders whether it paints the displays or not, and the graph
+ * adds little to that. The displays are painted where they fit before the loop next needs the
+ * main thread, judged by what painting them has cost so far, or where they cost too little to
+ * matter, and the DOM is written where it fits too, a write laying out and painting every
+ * display the DOM holds. On a fast computer that is everything in every frame; on a slow phone
+ * the displays wait at most MAX_AGE_MS.items and are then painted all at once, and the DOM
+ * follows when a frame has room for it, or after MAX_AGE_MS.dom.
  */
 export interface FramePlan {
   graph: boolean;
   /** Displays to draw, from where the last frame stopped. */
   items: number;
+  /** Whether to write what the displays show into the DOM. */
+  dom: boolean;
+}
+
+/** What a frame that drew took, in ms. */
+export interface FrameCost {
+  /** Setting and painting its displays, timed within the frame: no other work runs meanwhile. */
+  items: number;
+  /** The whole frame, rendering included, to its end. */
+  total: number;
 }
 
 export interface FrameBudget {
@@ -22,27 +32,28 @@ export interface FrameBudget {
   sent(now: number): void;
   /** Its answer arrived at `now`. */
   answered(now: number): void;
-  /** What the frame starting at `now` draws, with `waiting` of `total` displays not redrawn. */
-  plan(now: number, waiting: number, total: number): FramePlan;
   /**
-   * The frame that started at `at` and drew `drawn` took `cost` ms to its end; not counted when
+   * What the frame starting at `now` draws, with `waiting` displays not redrawn, and `domDue`
+   * when the DOM is due to be written.
+   */
+  plan(now: number, waiting: number, domDue?: boolean): FramePlan;
+  /**
+   * The frame that started at `at` drew `drawn` and took `cost`; its total is not counted when
    * the loop's own work ran in between.
    */
-  measured(drawn: FramePlan, cost: number, at: number): void;
+  measured(drawn: FramePlan, cost: FrameCost, at: number): void;
 }
 
-/** The longest the graph, or the displays, go undrawn while news waits. */
-export const MAX_AGE_MS = { graph: 100, items: 50 };
 /**
- * When no display fits but they waited MAX_AGE_MS.items, a frame draws this share of them, so
- * that each is redrawn at least four times a second.
+ * The longest the displays or the DOM go undrawn while news waits: the displays change at
+ * least 25 times a second.
  */
-const FORCED_SHARE = MAX_AGE_MS.items / 250;
+export const MAX_AGE_MS = { items: 40, dom: 1000 };
 /**
- * Costs assumed until frames have been measured: a frame without displays, its first display,
- * each further one.
+ * Costs assumed until frames have been measured: a frame's own rendering, each display, a DOM
+ * write, an answer.
  */
-const FIRST_COST_MS = { frame: 2, first: 1, item: 0.5, answer: 5 };
+const FIRST_COST_MS = { frame: 2, item: 0.05, dom: 5, answer: 5 };
 /**
  * The weight of the newest measurement in the running cost estimates: small for a dearer frame,
  * large for a cheaper one, as a frame's measurement may take in the task that ran after it.
@@ -56,6 +67,12 @@ const WEIGHT = { up: 0.1, down: 0.3 };
 const ANSWER_CREEP_MS = 0.05;
 /** Room kept for a frame that costs more than the estimate: a share, and a little more. */
 const MARGIN = 1.25;
+/**
+ * Displays that cost no more than this share of the loop's turn are painted in any frame: if
+ * they delay a request, they delay it by so little that waiting a frame would cost the pilot
+ * more.
+ */
+const TOLERANCE = 0.05;
 const SLACK_MS = 0.5;
 
 /** `gap`: the wait from an answer to the next request. */
@@ -65,7 +82,7 @@ export function createFrameBudget(gap: number): FrameBudget {
   let sentAt = 0;
   /** The loop's latest send or answer. */
   let loopAt = -Infinity;
-  const drawnAt = { graph: -Infinity, items: -Infinity };
+  const drawnAt = { items: -Infinity, dom: -Infinity };
   const cost = { ...FIRST_COST_MS };
   const blend = (estimate: number, value: number) =>
     estimate + (value - estimate) * (value > estimate ? WEIGHT.up : WEIGHT.down);
@@ -81,24 +98,30 @@ export function createFrameBudget(gap: number): FrameBudget {
       loopAt = now;
       due = now + gap;
     },
-    plan(now, waiting, total) {
-      const room = (due - now - SLACK_MS) / MARGIN - cost.frame;
-      let items = 0;
-      if (room >= cost.first)
-        items = cost.item > 0 ? 1 + Math.floor((room - cost.first) / cost.item) : waiting;
-      if (items < 1 && now - drawnAt.items >= MAX_AGE_MS.items)
-        items = Math.ceil(total * FORCED_SHARE);
-      items = Math.max(0, Math.min(waiting, items));
-      return { graph: items > 0 || room >= 0 || now - drawnAt.graph >= MAX_AGE_MS.graph, items };
+    plan(now, waiting, domDue = false) {
+      // What the frame's own rendering leaves before the loop's next turn, with a margin.
+      const room = Math.max(0, (due - now - SLACK_MS) / MARGIN - cost.frame);
+      let items = Math.min(waiting, Math.floor(room / cost.item));
+      const slight = waiting * cost.item <= TOLERANCE * (gap + cost.answer);
+      if (items < waiting && (slight || now - drawnAt.items >= MAX_AGE_MS.items)) items = waiting;
+      const left = room - items * cost.item;
+      return {
+        graph: true,
+        items,
+        dom: domDue && (left >= cost.dom || now - drawnAt.dom >= MAX_AGE_MS.dom),
+      };
     },
-    measured(drawn, ms, at) {
-      if (drawn.graph) drawnAt.graph = at;
-      if (drawn.items > 0) drawnAt.items = at;
+    measured(drawn, spent, at) {
+      if (drawn.items > 0) {
+        drawnAt.items = at;
+        cost.item = blend(cost.item, spent.items / drawn.items);
+      }
+      if (drawn.dom) drawnAt.dom = at;
       if (loopAt > at) return;
-      const displays = Math.max(0, ms - cost.frame);
-      if (drawn.items === 0) cost.frame = blend(cost.frame, ms);
-      else if (drawn.items === 1) cost.first = blend(cost.first, displays);
-      else cost.item = blend(cost.item, Math.max(0, displays - cost.first) / (drawn.items - 1));
+      const rendering = Math.max(0, spent.total - spent.items);
+      // A frame that wrote the DOM tells what that costs; any other, what a frame's own does.
+      if (drawn.dom) cost.dom = blend(cost.dom, Math.max(0, rendering - cost.frame));
+      else cost.frame = blend(cost.frame, rendering);
     },
   };
 }

@@ -4,9 +4,10 @@ import type { FrameBudget, FramePlan } from './frame_budget';
 /**
  * The data output screen's frame loop: telemetry answers only note that there is news, and each
  * display frame draws, from the latest record, the graph and the displays that its budget lets
- * it, so that drawing never holds back the next telemetry request. Displays a frame could not
- * fit are drawn in a later frame, even if no answer comes to ask for one: a controller that falls
- * silent leaves every display with its last answer, not half of them.
+ * it, so that drawing never holds back the next telemetry request. The displays are painted at
+ * once and written into the DOM at a quieter pace. Displays a frame could not fit are drawn in a
+ * later frame, even if no answer comes to ask for one: a controller that falls silent leaves
+ * every display with its last answer, not half of them.
  */
 export interface FrameLoop {
   /** A poll request went out at `now`. */
@@ -21,7 +22,10 @@ export interface FrameLoop {
 export interface FrameProbe {
   /** Telemetry answers handled since the loop was made. */
   readonly answers: number;
-  /** The oldest of those answers that a display still shows; every other shows a newer one. */
+  /**
+   * The oldest of those answers that a display still shows in the DOM; every other shows a newer
+   * one.
+   */
   readonly shownAnswer: number;
 }
 
@@ -41,12 +45,24 @@ export interface FrameLoopDeps {
   now(): number;
   budget: FrameBudget;
   record(): TelemetryRecord | undefined;
-  /** The displays drawn from a record, in the order frames take them round robin. */
+  /** The displays set from a record, in the order frames take them round robin. */
   items: ReadonlyArray<(t: TelemetryRecord) => void>;
   /** Runs first in every frame; `items` says whether the frame goes on to draw displays. */
   prepare(t: TelemetryRecord, items: boolean): void;
+  /** Paints the displays that changed. */
+  paint(): void;
+  /** Writes what the displays show into the DOM. */
+  writeDom(): void;
+  /** How long the DOM may lag the painted displays, in ms: 0 where the DOM is what shows. */
+  domLag(): number;
   /** Brings the graph up to date; says whether it drew. */
   drawGraph(): boolean;
+}
+
+function oldest(answers: Int32Array, newest: number): number {
+  let found = newest;
+  for (const answer of answers) found = Math.min(found, answer);
+  return found;
 }
 
 export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
@@ -59,30 +75,58 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
   let cursor = 0;
   /** The answer each display was last drawn from. */
   const drawnWith = new Int32Array(items.length);
-  let measuring: FramePlan = { graph: false, items: 0 };
+  /** Whether the DOM lags the displays, since when it was last written, and what it shows. */
+  let domBehind = false;
+  let domAt = -Infinity;
+  let domShown = 0;
+  let measuring: FramePlan = { graph: false, items: 0, dom: false };
   let measureStart = 0;
+  let measuringItems = 0;
 
   function drawFrame(): void {
     const t = deps.record();
     if (!t) return;
     const now = deps.now();
-    const plan = budget.plan(now, itemsBehind, items.length);
+    const lag = deps.domLag();
+    const domDue = (domBehind || itemsBehind > 0) && now - domAt >= lag;
+    const plan = budget.plan(now, itemsBehind, domDue);
     const count = Math.min(plan.items, itemsBehind);
     deps.prepare(t, count > 0);
+    const itemsStart = deps.now();
     for (let k = 0; k < count; k++) {
       items[cursor](t);
       drawnWith[cursor] = answers;
       cursor = cursor + 1 === items.length ? 0 : cursor + 1;
     }
     itemsBehind -= count;
+    if (count > 0) {
+      deps.paint();
+      domBehind = true;
+    }
+    const itemsMs = deps.now() - itemsStart;
+    // Where the DOM is what shows, it is written with every display drawn.
+    const dom = domBehind && (lag === 0 || plan.dom);
+    if (dom) {
+      deps.writeDom();
+      domAt = now;
+      domBehind = false;
+      domShown = oldest(drawnWith, answers);
+    }
     const graph = plan.graph && graphBehind && deps.drawGraph();
     if (plan.graph) graphBehind = false;
-    if (graph || count > 0) {
-      measuring = { graph, items: count };
+    if (graph || count > 0 || dom) {
+      measuring = { graph, items: count, dom };
       measureStart = now;
-      frames.afterRender(() => budget.measured(measuring, deps.now() - measureStart, measureStart));
+      measuringItems = itemsMs;
+      frames.afterRender(() =>
+        budget.measured(
+          measuring,
+          { items: measuringItems, total: deps.now() - measureStart },
+          measureStart,
+        ),
+      );
     }
-    if (itemsBehind > 0) frames.request(drawFrame);
+    if (itemsBehind > 0 || domBehind) frames.request(drawFrame);
   }
 
   return {
@@ -101,9 +145,7 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
         return answers;
       },
       get shownAnswer() {
-        let oldest = answers;
-        for (const answer of drawnWith) oldest = Math.min(oldest, answer);
-        return oldest;
+        return domShown;
       },
     },
     dispose() {
@@ -114,14 +156,20 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
 }
 
 /**
- * The browser's frames: requestAnimationFrame, and a message posted in a frame, which is handled
- * once that frame has been rendered.
+ * The browser's frames: requestAnimationFrame, and a task posted in a frame, which runs once that
+ * frame has been rendered: at the highest priority the browser offers, so that no timer that
+ * fell due meanwhile runs before it and passes for part of the frame.
  */
 export function browserFrames(window: Window): FrameScheduler {
-  const channel = new (window as Window & typeof globalThis).MessageChannel();
+  const scope = window as Window &
+    typeof globalThis & {
+      scheduler?: { postTask(task: () => void, options: { priority: string }): Promise<void> };
+    };
+  const channel = new scope.MessageChannel();
   let frame = 0;
   let rendered: (() => void) | null = null;
-  channel.port1.onmessage = () => rendered?.();
+  const run = () => rendered?.();
+  channel.port1.onmessage = run;
   return {
     request(draw) {
       if (frame !== 0) return;
@@ -136,7 +184,8 @@ export function browserFrames(window: Window): FrameScheduler {
     },
     afterRender(done) {
       rendered = done;
-      channel.port2.postMessage(0);
+      if (scope.scheduler) void scope.scheduler.postTask(run, { priority: 'user-blocking' });
+      else channel.port2.postMessage(0);
     },
     close() {
       rendered = null;

@@ -1,6 +1,7 @@
 import type { TelemetryRecord } from '../../core/records';
 import { DATA_SETS, rangeText, spanText, type DataSet } from './data_sets';
-import { elementById, numberText, textNode } from './displays';
+import { elementById, numberText } from './displays';
+import { textNode } from './live_displays';
 import {
   addSample,
   drawGraph,

@@ -58,7 +58,7 @@ export const graphLabel = (dataSet: string) => `Live graph of ${dataSet.replace(
 
 /** A legend entry is a button that hides or shows its trace; pressed while the trace is shown. */
 const legendEntry = (color: string, i: number) =>
-  `<button type="button" class="entry" aria-pressed="true" style="--swatch: ${color}"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value"></span><span class="unit"></span></span></button>`;
+  `<button type="button" class="entry" aria-pressed="true" style="--swatch: ${color}"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value do-live"></span><span class="unit"></span></span></button>`;
 
 /** The graph is described by each legend entry's label and latest value, entry by entry. */
 const GRAPH_DESCRIPTION = LEGEND_COLORS.map((_, i) => `legend-label-${i} legend-reading-${i}`).join(
@@ -85,7 +85,7 @@ export const LAYOUT = `
     <section class="do-card">
       <h2>Other ${STALE_NOTE}</h2>
       <dl class="do-values">
-        ${OTHER_VALUES.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}"${id === 'status' ? ' aria-live="polite"' : ''}></dd></div>`).join('')}
+        ${OTHER_VALUES.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}" class="do-live"${id === 'status' ? ' aria-live="polite"' : ''}></dd></div>`).join('')}
       </dl>
       <div id="attitude" class="do-attitude"></div>
       <button type="button" id="calibrate" class="do-button">Calibrate Accelerometer</button>
@@ -95,8 +95,8 @@ export const LAYOUT = `
   <section class="do-card do-graph-card">
     <div class="do-graph-head">
       <select id="dataset" aria-label="Data set"><option value="0">${DATA_SETS[0].text}</option></select>
-      <span class="do-reading">MCU Idle: <span id="idle"></span> %</span>
-      <span class="do-reading">Battery Voltage: <span id="battery"></span> V</span>
+      <span class="do-reading">MCU Idle: <span id="idle" class="do-live"></span> %</span>
+      <span class="do-reading">Battery Voltage: <span id="battery" class="do-live"></span> V</span>
       ${STALE_NOTE}
     </div>
     <div class="do-graph-tools">
@@ -115,7 +115,7 @@ export const LAYOUT = `
   <section class="do-card">
     <h2>GYRO limits</h2>
     <dl class="do-values do-limits">
-      ${GYRO_LIMITS.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}">0</dd></div>`).join('')}
+      ${GYRO_LIMITS.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}" class="do-live">0</dd></div>`).join('')}
     </dl>
   </section>
   <dialog id="calibrate-dialog" class="do-dialog" aria-labelledby="calibrate-title">
