@@ -171,10 +171,11 @@ describe('data output screen', () => {
     ).toEqual(['1.23', '-0.50', '15.00']);
     expect(await text(page, '#battery')).toBe('12.60');
     expect(await text(page, '#idle')).toBe('42');
+    // The gyroscope in °/s, as the extremes tell it; each value with the digits it is sent with.
     expect(await legend(page)).toEqual([
-      ['Gyroscope X', '0.500'],
-      ['Gyroscope Y', '-0.250'],
-      ['Gyroscope Z', '0.001'],
+      ['Gyroscope X', '1000'],
+      ['Gyroscope Y', '-500'],
+      ['Gyroscope Z', '2'],
       ['Accelerometer X', '0.012'],
       ['Accelerometer Y', '-0.034'],
       ['Accelerometer Z', '0.980'],
@@ -214,12 +215,12 @@ describe('data output screen', () => {
     await pin(page, { GyroRaw: [0.9, 0, 0] });
     await settle(page);
     expect(await legend(page)).toEqual([
-      ['ESC max. Temp.', '70.000'],
-      ['ESC min. Voltage', '14.800'],
-      ['ESCs max. Amp.', '45.500'],
+      ['ESC max. Temp.', '70'],
+      ['ESC min. Voltage', '14.80'],
+      ['ESCs max. Amp.', '45.5'],
       ['ESCs total A/h', '2.500'],
-      ['ESC max. eRpM', '2400.000'],
-      ['ESCs max. Watt', '900.000'],
+      ['ESC max. eRpM', '2400.0'],
+      ['ESCs max. Watt', '900'],
     ]);
     const last = (await graphSamples(page)).at(-1);
     expect(last).toEqual([

@@ -50,7 +50,8 @@ it('shows a telemetry answer assembled by hand exactly as its field list says', 
     battery: '11.63',
     // Gyroscope readings times 2000.
     gyro: ['420', '0', '0', '-350', '66', '0'],
-    legend: [0.21, -0.175, 0.033, -0.02, 0.015, 1.003],
+    // Gyroscope in °/s, accelerometer in g.
+    legend: [420, -350, 66, -0.02, 0.015, 1.003],
     bars: {
       'RXcommands[0]': '1250',
       'RXcommands[1]': '1350',

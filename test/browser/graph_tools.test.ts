@@ -51,6 +51,8 @@ describe('the graph tools', () => {
     });
     await page.click('#graph-pause');
     expect(await page.getAttribute('#graph-pause', 'aria-pressed')).toBe('true');
+    // The button says what a press does now.
+    expect(await text(page, '#graph-pause')).toBe('Resume');
     await nextFrame(page);
     const frozen = await canvasDigest(page);
 
@@ -62,6 +64,7 @@ describe('the graph tools', () => {
 
     await page.click('#graph-pause');
     expect(await page.getAttribute('#graph-pause', 'aria-pressed')).toBe('false');
+    expect(await text(page, '#graph-pause')).toBe('Pause');
     await settle(page, 2);
     expect(await canvasDigest(page)).not.toBe(frozen);
     await context.close();
@@ -96,6 +99,52 @@ describe('the graph tools', () => {
     await page.click('#legend .entry >> nth=0');
     await settle(page, 2);
     expect(await blue()).toBeGreaterThan(10);
+    await context.close();
+  });
+
+  it('draws its traces at least 2 px wide, in the colours the theme gives, following a change of theme', async () => {
+    // Gyroscope X alone high above the others, on one pixel row.
+    const { page, context } = await openDataOutput(browser(), baseUrl, {
+      GyroRaw: [0.248, 0, 0],
+      ACCRaw: [0, 0, -0.008],
+    });
+    await settle(page, 10);
+    /** Rows of a column near the right edge drawn in `hex`. */
+    const thickness = (hex: string) =>
+      page.$eval(
+        '#graph',
+        (canvas, colour) => {
+          const c = canvas as HTMLCanvasElement;
+          const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+          const { data } = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
+            c.width - 20,
+            0,
+            1,
+            c.height,
+          );
+          let rows = 0;
+          for (let i = 0; i < data.length; i += 4)
+            if (want.every((v, k) => Math.abs(data[i + k] - v) < 24)) rows++;
+          return rows / devicePixelRatio;
+        },
+        hex,
+      );
+    expect(await thickness('#00A8F0')).toBeGreaterThanOrEqual(2);
+
+    await page.addStyleTag({
+      content: "html[data-theme='night'] { --trace-1: #ff00ff; --graph-grid: #00ff00; }",
+    });
+    await page.evaluate(() => (document.documentElement.dataset.theme = 'night'));
+    await nextFrame(page);
+    expect(await thickness('#ff00ff')).toBeGreaterThanOrEqual(2);
+    expect(await pixelsOf(page, '#00A8F0')).toBe(0);
+    expect(await pixelsOf(page, '#00ff00')).toBeGreaterThan(100);
+    // The legend's swatch of the trace follows it.
+    const swatch = await page.$eval(
+      '#legend .entry',
+      (e) => getComputedStyle(e, '::before').backgroundColor,
+    );
+    expect(swatch).toBe('rgb(255, 0, 255)');
     await context.close();
   });
 
@@ -155,7 +204,7 @@ describe('the graph tools', () => {
     const polled = (times[times.length - 1] - times[times.length - shown]) / 1000;
     expect(Math.abs(span - polled)).toBeLessThanOrEqual(1);
     const units = () => page.$$eval('#legend .unit', (els) => els.map((e) => e.textContent));
-    expect(await units()).toEqual(['', '', '', 'g', 'g', 'g']);
+    expect(await units()).toEqual(['°/s', '°/s', '°/s', 'g', 'g', 'g']);
 
     await page.selectOption('#dataset', '1');
     await settle(page);

@@ -176,6 +176,25 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.waitForSelector('#legend .entry[aria-pressed="false"]');
     },
   },
+  ...(
+    [
+      ['dark theme', 'data-theme', 'dark'],
+      ['high contrast', 'data-contrast', 'high'],
+    ] as const
+  ).map(([look, attribute, value]): ScreenState => ({
+    name: `data output, ${look}, graph paused`,
+    reach: async (page) => {
+      await page.emulateMedia({ colorScheme: value === 'dark' ? 'dark' : 'light' });
+      await page.evaluate(
+        ([a, v]) => document.documentElement.setAttribute(a, v),
+        [attribute, value],
+      );
+      await dataOutput(page, 0);
+      await page.click('#graph-pause');
+      await page.waitForSelector('#graph-pause[aria-pressed="true"]');
+    },
+    layout: true,
+  })),
   {
     name: 'data output, no telemetry',
     reach: async (page) => {

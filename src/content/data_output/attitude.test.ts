@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { attitudeHtml, viewSpots } from './attitude';
+import { mixerFor } from '../../sim/mixer';
+import { attitudeHtml, MOTOR_SPOTS, viewSpots } from './attitude';
 import { liveCraft } from './live_displays';
 
 /** Spots as "position" or "position coax", left to right. */
@@ -20,6 +21,28 @@ describe('airframe views', () => {
   ])('%s', (_name, copterType, behind, side) => {
     expect(spots(copterType, 'roll')).toEqual(behind);
     expect(spots(copterType, 'pitch')).toEqual(side);
+  });
+
+  it('numbers the motors as the outputs, the way the controller mixes them', () => {
+    // A motor on the right rolls the craft left when it speeds up, one at the rear pitches the
+    // nose down: its mixer row's roll and pitch shares have the opposite signs of its place.
+    for (const [copterType, motors] of Object.entries(MOTOR_SPOTS)) {
+      const rows = mixerFor(Number(copterType));
+      expect(rows).toHaveLength(motors.length);
+      motors.forEach((motor, i) => {
+        expect([Math.sign(motor.x), Math.sign(motor.y)]).toEqual([
+          -Math.sign(rows[i][0]) || 0,
+          -Math.sign(rows[i][1]) || 0,
+        ]);
+      });
+    }
+    const numbers = (copterType: number, axis: 'roll' | 'pitch') =>
+      viewSpots(copterType, axis).map((spot) => spot.motors.join(' '));
+    // Quad X from behind: the left motors are outputs 3 and 4; from the side the rear are 1, 3.
+    expect(numbers(2, 'roll')).toEqual(['3 4', '1 2']);
+    expect(numbers(2, 'pitch')).toEqual(['1 3', '2 4']);
+    expect(numbers(4, 'pitch')).toEqual(['1 4', '2 3 5 6']);
+    expect(attitudeHtml(2)).toContain('>3 4</text>');
   });
 
   it('draws one motor per spot and two per coaxial spot, the nose only from the side', () => {

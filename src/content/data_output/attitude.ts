@@ -14,65 +14,71 @@ export type AttitudeAxis = 'roll' | 'pitch';
 interface MotorSpot {
   x: number;
   y: number;
-  /** Two motors on one arm, one above it and one below. */
-  coaxial?: boolean;
 }
 
 const S30 = 0.5;
 const C30 = Math.sqrt(3) / 2;
 const D45 = Math.SQRT1_2;
 
-/** Motor layouts by `CopterType`, as the airframe pictures draw them. */
-const MOTOR_SPOTS: Readonly<Record<number, readonly MotorSpot[]>> = {
-  // Tricopter: front left, front right, rear (on the yaw servo).
+/**
+ * Motor layouts by `CopterType`, motor by motor in the order of the outputs (PWM 1 first), as
+ * the controller mixes them. Two motors at one place are a coaxial pair, one above the arm and
+ * one below.
+ */
+export const MOTOR_SPOTS: Readonly<Record<number, readonly MotorSpot[]>> = {
+  // Tricopter: rear (on the yaw servo), front right, front left.
   0: [
-    { x: -C30, y: S30 },
-    { x: C30, y: S30 },
     { x: 0, y: -1 },
+    { x: C30, y: S30 },
+    { x: -C30, y: S30 },
   ],
-  // Quad Plus.
+  // Quad Plus: rear, right, left, front.
   1: [
-    { x: 0, y: 1 },
-    { x: 1, y: 0 },
     { x: 0, y: -1 },
+    { x: 1, y: 0 },
     { x: -1, y: 0 },
+    { x: 0, y: 1 },
   ],
-  // Quad X.
+  // Quad X: rear right, front right, rear left, front left.
   2: [
-    { x: -D45, y: D45 },
-    { x: D45, y: D45 },
     { x: D45, y: -D45 },
+    { x: D45, y: D45 },
     { x: -D45, y: -D45 },
+    { x: -D45, y: D45 },
   ],
-  // Y4: two arms forward, a coaxial pair at the rear.
+  // Y4: a coaxial pair at the rear (outputs 1 and 3), two arms forward.
   3: [
-    { x: -C30, y: S30 },
+    { x: 0, y: -1 },
     { x: C30, y: S30 },
-    { x: 0, y: -1, coaxial: true },
+    { x: 0, y: -1 },
+    { x: -C30, y: S30 },
   ],
-  // Y6: three coaxial pairs.
+  // Y6: three coaxial pairs, rear, front right and front left, upper motors first.
   4: [
-    { x: -C30, y: S30, coaxial: true },
-    { x: C30, y: S30, coaxial: true },
-    { x: 0, y: -1, coaxial: true },
+    { x: 0, y: -1 },
+    { x: C30, y: S30 },
+    { x: -C30, y: S30 },
+    { x: 0, y: -1 },
+    { x: C30, y: S30 },
+    { x: -C30, y: S30 },
   ],
   // Hexacopter Plus: arms forward, backward and at 30° either side of them.
   5: [
-    { x: 0, y: 1 },
-    { x: C30, y: S30 },
     { x: C30, y: -S30 },
-    { x: 0, y: -1 },
-    { x: -C30, y: -S30 },
+    { x: C30, y: S30 },
+    { x: 0, y: 1 },
     { x: -C30, y: S30 },
+    { x: -C30, y: -S30 },
+    { x: 0, y: -1 },
   ],
   // Hexacopter X: arms to the sides and at 30° either side of forward and backward.
   6: [
-    { x: S30, y: C30 },
-    { x: 1, y: 0 },
     { x: S30, y: -C30 },
-    { x: -S30, y: -C30 },
-    { x: -1, y: 0 },
+    { x: 1, y: 0 },
+    { x: S30, y: C30 },
     { x: -S30, y: C30 },
+    { x: -1, y: 0 },
+    { x: -S30, y: -C30 },
   ],
 };
 
@@ -83,22 +89,32 @@ const FALLBACK_AIRFRAME = 2;
 export interface ViewSpot {
   at: number;
   coaxial: boolean;
+  /** The outputs of the motors there (1 for PWM 1), lowest first. */
+  motors: number[];
 }
+
+const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /**
  * Where a view shows motors. Motors one behind the other from that side share one spot; a spot
- * is coaxial if any motor in it is. Spots are ordered left to right.
+ * is coaxial if two of its motors sit at one place. Spots are ordered left to right.
  */
 export function viewSpots(copterType: number, axis: AttitudeAxis): ViewSpot[] {
   const motors = MOTOR_SPOTS[copterType] ?? MOTOR_SPOTS[FALLBACK_AIRFRAME];
   const spots: ViewSpot[] = [];
-  for (const motor of motors) {
+  motors.forEach((motor, i) => {
     // From behind the right side is on the right; from the side the nose is.
-    const at = Math.round((axis === 'roll' ? motor.x : motor.y) * 1000) / 1000;
+    const at = round3(axis === 'roll' ? motor.x : motor.y);
+    const coaxial = motors.some(
+      (other, j) =>
+        j !== i && round3(other.x) === round3(motor.x) && round3(other.y) === round3(motor.y),
+    );
     const same = spots.find((s) => s.at === at);
-    if (same) same.coaxial ||= motor.coaxial === true;
-    else spots.push({ at, coaxial: motor.coaxial === true });
-  }
+    if (same) {
+      same.coaxial ||= coaxial;
+      same.motors.push(i + 1);
+    } else spots.push({ at, coaxial, motors: [i + 1] });
+  });
   return spots.sort((a, b) => a.at - b.at);
 }
 
@@ -119,7 +135,9 @@ export type CraftPart =
       /** The lower motor of a coaxial pair. */
       lower?: boolean;
     }
-  | { part: 'nose'; polygon: ReadonlyArray<readonly [number, number]> };
+  | { part: 'nose'; polygon: ReadonlyArray<readonly [number, number]> }
+  /** The motor numbers of a spot, as the motor bars number them, written above it. */
+  | { part: 'number'; at: readonly [number, number]; text: string };
 
 /** The parts of the airframe `copterType` seen along `axis`, in drawing order. */
 export function craftParts(copterType: number, axis: AttitudeAxis): CraftPart[] {
@@ -153,6 +171,7 @@ export function craftParts(copterType: number, axis: AttitudeAxis): CraftPart[] 
         { part: 'motor', rect: [x - 4, 2, 8, 7], radius: 1.5, lower: true },
         { part: 'prop', line: [x - PROP, 11, x + PROP, 11] },
       );
+    parts.push({ part: 'number', at: [x, -15], text: spot.motors.join(' ') });
   }
   return parts;
 }
@@ -167,6 +186,8 @@ function partSvg(p: CraftPart): string {
     const cls = p.lower ? 'motor lower' : p.part;
     return `<rect class="${cls}" x="${x}" y="${y}" width="${width}" height="${height}" rx="${p.radius}"/>`;
   }
+  if ('text' in p)
+    return `<text class="number" x="${p.at[0]}" y="${p.at[1]}" text-anchor="middle">${p.text}</text>`;
   const [first, ...rest] = p.polygon;
   return `<path class="nose" d="M${first.join(' ')} ${rest.map((q) => `L${q.join(' ')}`).join(' ')} Z"/>`;
 }

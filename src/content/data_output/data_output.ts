@@ -25,6 +25,7 @@ import { createRecordControls, type RecordControls } from './record_controls';
 import type { SampleRing } from './sample_ring';
 import { createStaleMarker, type StaleMarker } from './stale_marker';
 import { createTelemetryPoll, POLL_GAP_MS } from './telemetry_poll';
+import { watchTheme } from './theme_watch';
 import { SERIES } from './traces';
 import './data_output.css';
 
@@ -52,6 +53,8 @@ interface Built {
   painters: Painter[];
   /** Tells the painters of a change of the page's look: stale marking, traces, labels. */
   looks: MutationObserver | null;
+  /** Tells them of another theme or contrast. */
+  unwatchTheme: () => void;
   frames: FrameLoop;
   panel: GraphPanel;
   recorder: RecordControls;
@@ -150,7 +153,8 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       record: telemetry,
       items: displays.items,
       prepare(t, items) {
-        panel.drawLabels();
+        const set = panel.drawLabels();
+        if (set) displays.legendDecimals(set.decimals);
         if (items) panel.legend(t, legendValues);
       },
       drawGraph: () => panel.drawGraph(),
@@ -168,6 +172,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       displays,
       painters,
       looks: typeof Looks === 'function' ? new Looks(restyle) : null,
+      unwatchTheme: watchTheme(window, restyle),
       frames,
       panel,
       calibration: bindCalibration({
@@ -227,6 +232,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         ending.panel.dispose();
         ending.barObserver?.disconnect();
         ending.looks?.disconnect();
+        ending.unwatchTheme();
         for (const painter of ending.painters) painter.dispose();
         ending.frames.dispose();
       }

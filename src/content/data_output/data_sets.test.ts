@@ -35,13 +35,26 @@ describe('data sets', () => {
     ]);
   });
 
-  it('shows gyro and accelerometer, tracing them axis by axis with the gyro ×4', () => {
+  it('shows gyro in °/s and accelerometer in g, tracing them axis by axis with the gyro ×4', () => {
     const legend: number[] = [];
     const sample: number[] = [];
     DATA_SETS[0].legend(telemetry(), legend);
     DATA_SETS[0].sample(telemetry(), sample);
-    expect(legend).toEqual([0.1, 0.2, 0.3, 0.01, 0.02, 1.03]);
+    expect(legend).toEqual([200, 400, 600, 0.01, 0.02, 1.03]);
     expect(sample).toEqual([0.4, 0.01, 0.8, 0.02, 1.2, 1.03]);
+  });
+
+  it.each([
+    // set, units, decimals: the precision each value is sent with
+    [0, ['°/s', '°/s', '°/s', 'g', 'g', 'g'], [0, 0, 0, 3, 3, 3]],
+    [1, Array(6).fill('°C'), Array(6).fill(0)],
+    [2, Array(6).fill('V'), Array(6).fill(2)],
+    [4, Array(6).fill('Ah'), Array(6).fill(3)],
+    [5, Array(6).fill('k eRPM'), Array(6).fill(1)],
+    [6, ['°C', 'V', 'A', 'Ah', 'k eRPM', 'W'], [0, 2, 1, 3, 1, 0]],
+  ])('set %i tells its values in %j with %j decimals', (set, units, decimals) => {
+    expect(DATA_SETS[set].units).toEqual(units);
+    expect(DATA_SETS[set].decimals).toEqual(decimals);
   });
 
   it.each([
@@ -97,7 +110,8 @@ describe('data sets', () => {
     expect(rangeText(DATA_SETS[set], bottom, top)).toBe(text);
   });
 
-  it.each([1, 2, 3, 4, 5, 6])('set %i scales each trace back to its legend value', (set) => {
+  // So the plot's range is told in the legend's units.
+  it.each([0, 1, 2, 3, 4, 5, 6])('set %i scales each trace back to its legend value', (set) => {
     const legend: number[] = [];
     const sample: number[] = [];
     const data = DATA_SETS[set];
@@ -105,7 +119,10 @@ describe('data sets', () => {
     data.sample(telemetry(), sample);
     const entries = [0, 3, 1, 4, 2, 5];
     sample.forEach((v, s) => {
-      const scale = data.scales.length === 1 ? data.scales[0] : data.scales[entries[s]];
+      const scale =
+        data.scales.length === 1
+          ? data.scales[0]
+          : data.scales[set === 0 ? Math.floor(entries[s] / 3) : entries[s]];
       expect((v + scale.offset) * scale.perSample).toBeCloseTo(legend[entries[s]], 9);
     });
   });

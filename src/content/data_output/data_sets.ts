@@ -1,4 +1,5 @@
 import type { TelemetryFields } from '../../core/telemetry_layout';
+import { gyroDegPerS } from './readings';
 import { TRACE_LEGEND } from './traces';
 
 /**
@@ -16,6 +17,8 @@ export interface DataSet {
   sample(t: TelemetryFields, out: number[]): void;
   /** The unit of each legend value, '' where it has none. */
   units: readonly string[];
+  /** The decimals each legend value is shown with: the precision the controller sends. */
+  decimals: readonly number[];
   /** The quantities the plot's height is told in. */
   scales: readonly PlotScale[];
 }
@@ -43,6 +46,12 @@ const ESC_LABELS = [1, 2, 3, 4, 5, 6].map((n) => `ESC on PWM${n}`);
 const ESC_OFFSET = 1.5;
 /** ESC speeds are shown in thousands of electrical revolutions per minute. */
 const KILO_ERPM = 'k eRPM';
+
+/**
+ * The decimals of a value the controller sends in whole units of 1 / divisor: a value in
+ * hundredths keeps two decimals, whole ones none.
+ */
+export const decimalsOf = (divisor: number) => Math.max(0, Math.round(Math.log10(divisor)));
 
 /** The telemetry list of the ESC on output k + 1. */
 export function escTelemetry(t: TelemetryFields, k: number): number[] {
@@ -94,6 +103,7 @@ function escSet(value: number, text: string, entry: number): DataSet {
         out[s] = escTelemetry(t, TRACE_LEGEND[s])[entry] / graphDiv - ESC_OFFSET;
     },
     units: ESC_LABELS.map(() => unit),
+    decimals: ESC_LABELS.map(() => decimalsOf(legendDiv)),
     scales: [{ name: '', unit, perSample: graphDiv / legendDiv, offset: ESC_OFFSET }],
   };
 }
@@ -112,9 +122,10 @@ export const DATA_SETS: readonly DataSet[] = [
       'Accelerometer Y',
       'Accelerometer Z',
     ],
+    // The gyroscope in °/s, as the extremes, the plot's range and the recording tell it.
     legend(t, out) {
       for (let a = 0; a < 3; a++) {
-        out[a] = t.GyroRaw[a];
+        out[a] = gyroDegPerS(t, a);
         out[a + 3] = t.ACCRaw[a];
       }
     },
@@ -124,8 +135,10 @@ export const DATA_SETS: readonly DataSet[] = [
         out[2 * a + 1] = t.ACCRaw[a];
       }
     },
-    // The scaled gyroscope reads 1 at its full 2000 °/s, and is traced × 4.
-    units: ['', '', '', 'g', 'g', 'g'],
+    // The scaled gyroscope reads 1 at its full 2000 °/s, in thousandths: 2 °/s a step. It is
+    // traced × 4.
+    units: ['°/s', '°/s', '°/s', 'g', 'g', 'g'],
+    decimals: [0, 0, 0, 3, 3, 3],
     scales: [
       { name: 'Gyro', unit: '°/s', perSample: 2000 / 4, offset: 0 },
       { name: 'Acc', unit: 'g', perSample: 1, offset: 0 },
@@ -159,6 +172,7 @@ export const DATA_SETS: readonly DataSet[] = [
       }
     },
     units: STATS_UNITS,
+    decimals: ESC_STATS_DIVISORS.map(decimalsOf),
     scales: ['Temp.', 'Volt.', 'Amp.', 'A/h', 'eRpM', 'Watt'].map((name, j) => ({
       name,
       unit: STATS_UNITS[j],

@@ -79,6 +79,8 @@ export interface Displays {
   live: LiveDisplay[];
   /** Each display set from a record, in the order frames take them round robin. */
   items: Array<(t: TelemetryRecord) => void>;
+  /** Shows the legend values with these decimals, entry by entry, from the next update on. */
+  legendDecimals(decimals: readonly number[]): void;
 }
 
 function buildBars(container: HTMLElement, sources: readonly BarSpec[]) {
@@ -126,6 +128,8 @@ export function buildDisplays(
     content.querySelectorAll<HTMLElement>('#legend .entry .value'),
     (e, i) => liveText(e, fixed3, `legend ${i + 1}`),
   );
+  const legendDecimals = (decimals: readonly number[]) =>
+    legend.forEach((value, i) => value.reformat((v) => toFixedAway(v, decimals[i] ?? 3)));
 
   const items: Displays['items'] = [
     ...bars.map(({ view, live }) => {
@@ -167,6 +171,7 @@ export function buildDisplays(
       ...legend,
     ],
     items,
+    legendDecimals,
   };
 }
 

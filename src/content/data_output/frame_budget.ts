@@ -5,8 +5,7 @@
  * ends, delays that request, and a loop delayed by frames falls into step with them. The graph
  * scrolls in every frame: a frame renders whether it paints the displays or not, and the graph
  * adds little to that. The displays are painted where they fit before the loop next needs the
- * main thread, judged by what painting them has cost so far, or where they cost too little to
- * matter, and the DOM is written where it fits too, a write laying out and painting every
+ * main thread, judged by what painting them has cost so far, or where they cost little, and the DOM is written where it fits too, a write laying out and painting every
  * display the DOM holds. On a fast computer that is everything in every frame; on a slow phone
  * the displays wait at most MAX_AGE_MS.items and are then painted all at once, and the DOM
  * follows when a frame has room for it, or after MAX_AGE_MS.dom.
@@ -70,9 +69,10 @@ const MARGIN = 1.25;
 /**
  * Displays that cost no more than this share of the loop's turn are painted in any frame: if
  * they delay a request, they delay it by so little that waiting a frame would cost the pilot
- * more.
+ * more. Measured on a slowed phone: a fifth keeps the poll rate as a twentieth does, and the
+ * displays change half as often again.
  */
-const TOLERANCE = 0.05;
+const TOLERANCE = 0.2;
 const SLACK_MS = 0.5;
 
 /** `gap`: the wait from an answer to the next request. */

@@ -106,7 +106,7 @@ describe('drawGraph', () => {
         '#147A66',
       ]);
       for (const trace of traces) {
-        expect(trace.width).toBe(1.5);
+        expect(trace.width).toBe(2);
         expect(trace.points).toHaveLength(drawn);
       }
       const step = width === 600 ? 1 : 2;

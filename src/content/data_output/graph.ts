@@ -69,6 +69,8 @@ export interface Graph {
   /** Trace colours by position in the sample block. */
   colors: readonly string[];
   gridColor: string;
+  /** The width of a trace, in CSS pixels. */
+  traceWidth: number;
   /** Traces by position that are not drawn. */
   hidden: boolean[];
   data: SampleRing;
@@ -79,7 +81,8 @@ export interface Graph {
 export const GRID_COLOR = '#dddddd';
 const GRID_WIDTH = 1;
 const GRID_DIVISIONS = 10;
-const TRACE_WIDTH = 1.5;
+/** Thick enough to be seen in sunlight; the page's style may make them thicker still. */
+export const TRACE_WIDTH = 2;
 /** Horizontal distance between neighbouring samples. */
 export const SAMPLE_SPACING = 1.5;
 /** Every step-th sample is drawn, one more per 500 pixels of width, to bound the cost of a draw. */
@@ -99,6 +102,7 @@ export function initializeGraph(
     context: surface.context,
     colors: TRACE_COLORS,
     gridColor: GRID_COLOR,
+    traceWidth: TRACE_WIDTH,
     hidden: TRACE_COLORS.map(() => false),
     data,
     drawn: null,
@@ -168,7 +172,7 @@ function drawTraces(graph: Graph, from: number, factor: number, lag: number, ste
   const count = data.length;
   const middle = (height - 2) / 2;
   const start = width - count * SAMPLE_SPACING + 1 + lag;
-  ctx.lineWidth = TRACE_WIDTH;
+  ctx.lineWidth = graph.traceWidth;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';
   for (let s = 0; s < data.series; s++) {

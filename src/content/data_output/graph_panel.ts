@@ -5,6 +5,8 @@ import { textNode } from './live_displays';
 import {
   addSample,
   drawGraph,
+  GRID_COLOR,
+  TRACE_WIDTH,
   initializeGraph,
   plotRange,
   plotSpanMs,
@@ -14,7 +16,8 @@ import {
 import { createGraphSurface, type GraphSurface } from './graph_surface';
 import { graphLabel } from './layout';
 import { createSampleRing, type SampleRing } from './sample_ring';
-import { SERIES, TRACE_LEGEND } from './traces';
+import { watchTheme } from './theme_watch';
+import { LEGEND_COLORS, SERIES, TRACE_LEGEND } from './traces';
 
 /**
  * The graph block of the data output screen: the data set list, the legend with its traces shown
@@ -28,8 +31,8 @@ export interface GraphPanel {
   add(t: TelemetryRecord, now: number): DataSet;
   /** Fills `out` with the legend values of the graph's data set. */
   legend(t: TelemetryRecord, out: number[]): void;
-  /** Shows the legend labels of the graph's data set, once it has changed. */
-  drawLabels(): void;
+  /** Shows the legend labels of the graph's data set once it has changed; returns it then. */
+  drawLabels(): DataSet | null;
   /** Brings the graph up to date, unless it is paused; says whether it drew. */
   drawGraph(): boolean;
   /** Draws the whole graph. */
@@ -69,6 +72,23 @@ const GRAPH_HEIGHT = 220;
 const GRAPH_SPAN = 3.5;
 
 const setOf = (value: number): DataSet => DATA_SETS[value] ?? DATA_SETS[0];
+const PAUSE_TEXT = 'Pause';
+const RESUME_TEXT = 'Resume';
+
+/**
+ * The graph's colours and trace width as the page's style sets them on the graph: `--trace-1`
+ * to `--trace-6` in legend order, `--graph-grid`, `--trace-width`; where it sets none, those the
+ * graph always had.
+ */
+function readLook(canvas: HTMLCanvasElement, graph: Graph): void {
+  const style = (canvas.ownerDocument.defaultView as Window).getComputedStyle(canvas);
+  const read = (name: string) => style.getPropertyValue(name).trim();
+  const legend = LEGEND_COLORS.map((color, i) => read(`--trace-${i + 1}`) || color);
+  graph.colors = TRACE_LEGEND.map((entry) => legend[entry]);
+  graph.gridColor = read('--graph-grid') || GRID_COLOR;
+  graph.traceWidth = Math.max(TRACE_WIDTH, parseFloat(read('--trace-width')) || 0);
+  graph.drawn = null;
+}
 
 export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
   const { content, document, memory } = deps;
@@ -100,6 +120,12 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
   const graph: Graph | null = surface.context
     ? initializeGraph(memory.data, { canvas: surface.canvas, context: surface.context })
     : null;
+  const restyle = () => {
+    if (!graph) return;
+    readLook(canvas, graph);
+    panel.renderGraph();
+  };
+  const unwatchTheme = watchTheme(deps.window, restyle);
 
   /** Shows which traces of the graph's data set are hidden, in the legend and on the plot. */
   function showHidden(): void {
@@ -119,6 +145,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
   function setPaused(on: boolean): void {
     paused = on;
     pause.setAttribute('aria-pressed', String(on));
+    pause.textContent = on ? RESUME_TEXT : PAUSE_TEXT;
     if (on) {
       frozen ??= createSampleRing(SERIES, memory.data.capacity);
       frozen.copyFrom(memory.data);
@@ -186,7 +213,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
 
     drawLabels() {
       const set = setOf(memory.dataSet);
-      if (labelsFor === set.value) return;
+      if (labelsFor === set.value) return null;
       labelsFor = set.value;
       for (let i = 0; i < SERIES; i++) {
         labels[i].data = set.labels[i];
@@ -194,6 +221,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
         entries[i].setAttribute('aria-label', set.labels[i]);
       }
       canvas.setAttribute('aria-label', graphLabel(set.text));
+      return set;
     },
 
     drawGraph() {
@@ -216,12 +244,14 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
 
     dispose() {
       surface.dispose();
+      unwatchTheme();
       pause.removeEventListener('click', onPause);
       legendBox.removeEventListener('click', onLegendClick);
       dataset.removeEventListener('change', onDataSet);
     },
   };
 
+  if (graph) readLook(canvas, graph);
   showGraphSet();
   panel.resizeCanvas();
   return panel;

@@ -58,7 +58,7 @@ export const graphLabel = (dataSet: string) => `Live graph of ${dataSet.replace(
 
 /** A legend entry is a button that hides or shows its trace; pressed while the trace is shown. */
 const legendEntry = (color: string, i: number) =>
-  `<button type="button" class="entry" aria-pressed="true" style="--swatch: ${color}"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value do-live"></span><span class="unit"></span></span></button>`;
+  `<button type="button" class="entry" aria-pressed="true" style="--swatch: var(--trace-${i + 1}, ${color})"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value do-live"></span><span class="unit"></span></span></button>`;
 
 /** The graph is described by each legend entry's label and latest value, entry by entry. */
 const GRAPH_DESCRIPTION = LEGEND_COLORS.map((_, i) => `legend-label-${i} legend-reading-${i}`).join(
@@ -113,7 +113,7 @@ export const LAYOUT = `
     </div>
   </section>
   <section class="do-card">
-    <h2>GYRO limits</h2>
+    <h2>GYRO limits <span class="do-unit">°/s</span></h2>
     <dl class="do-values do-limits">
       ${GYRO_LIMITS.map(([id, label]) => `<div><dt>${label}</dt><dd id="${id}" class="do-live">0</dd></div>`).join('')}
     </dl>

@@ -14,6 +14,8 @@ export interface LiveDisplay extends PaintedDisplay {
 /** A display that shows a number. */
 export interface LiveNumber extends LiveDisplay {
   set(value: number): void;
+  /** Shows the number as `format` tells it, from the next one set on. */
+  reformat(format: (value: number) => string): void;
 }
 
 /** The one text node of `element`, which then holds nothing else. */
@@ -120,9 +122,10 @@ const EMPTY: Box = { x: 0, y: 0, width: 0, height: 0 };
 /** A text shown from a number, formatted only when the number changes. */
 export function liveText(
   element: HTMLElement,
-  format: (value: number) => string,
+  formatFirst: (value: number) => string,
   name = element.id,
 ): LiveNumber {
+  let format = formatFirst;
   const node = textNode(element);
   let has = false;
   let last = 0;
@@ -138,6 +141,10 @@ export function liveText(
       has = true;
       last = value;
       shown = format(value);
+    },
+    reformat(next) {
+      format = next;
+      has = false;
     },
     get changed() {
       return shown !== painted;
@@ -190,9 +197,10 @@ interface BarLook {
 /** A meter filled by its value, 800 to 2200, with the value as text on a label in its middle. */
 export function liveBar(
   parts: BarParts,
-  format: (value: number) => string,
+  formatFirst: (value: number) => string,
   name: string,
 ): LiveNumber {
+  let format = formatFirst;
   const { meter, fill, label } = parts;
   const node = textNode(label);
   let has = false;
@@ -213,6 +221,10 @@ export function liveBar(
       last = value;
       percent = fillPercent(value);
       text = format(value);
+    },
+    reformat(next) {
+      format = next;
+      has = false;
     },
     get changed() {
       return painted === null || painted.percent !== percent || painted.text !== text;
@@ -272,6 +284,7 @@ interface PartLook {
   stroke: string;
   lineWidth: number;
   lineCap: CanvasLineCap;
+  font: string;
 }
 
 export function liveCraft(
@@ -302,7 +315,7 @@ export function liveCraft(
       // The view box, as large as fits, in the middle: as the SVG is drawn.
       scale = Math.min(bounds.width / VIEW_BOX.width, bounds.height / VIEW_BOX.height);
       const stale = isStale(view);
-      for (const part of ['arm', 'body', 'nose', 'motor', 'prop']) {
+      for (const part of ['arm', 'body', 'nose', 'motor', 'prop', 'number']) {
         const element = view.querySelector(`.craft .${part}`);
         if (!element) continue;
         const style = styleOf(element);
@@ -312,6 +325,7 @@ export function liveCraft(
           stroke: tone(style.stroke),
           lineWidth: parseFloat(style.strokeWidth) || 1,
           lineCap: style.strokeLinecap as CanvasLineCap,
+          font: `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
         });
       }
       painted = null;
@@ -327,6 +341,19 @@ export function liveCraft(
       for (const part of parts) {
         const look = looks.get(part.part);
         if (!look) continue;
+        if ('text' in part) {
+          // Upright, wherever the tilt takes the motors.
+          context.save();
+          context.translate(...part.at);
+          context.rotate((-angle * Math.PI) / 180);
+          context.font = look.font;
+          context.fillStyle = look.fill;
+          context.textAlign = 'center';
+          context.textBaseline = 'middle';
+          context.fillText(part.text, 0, 0);
+          context.restore();
+          continue;
+        }
         context.beginPath();
         if ('line' in part) {
           const [x1, y1, x2, y2] = part.line;
@@ -344,6 +371,7 @@ export function liveCraft(
         }
       }
       context.restore();
+      fontsReset(context);
     },
     write() {
       if (written === angle) return;

@@ -5,7 +5,7 @@
  */
 import { shortest, toFixedAway } from '../../core/numbers';
 import { ESC_COUNT, type TelemetryFields } from '../../core/telemetry_layout';
-import { ESC_ENTRY_SCALES, ESC_STATS_DIVISORS, escTelemetry } from './data_sets';
+import { decimalsOf, ESC_ENTRY_SCALES, ESC_STATS_DIVISORS, escTelemetry } from './data_sets';
 import { MOTOR_BARS, RECEIVER_BARS } from './layout';
 import { angleDeg, batteryVolts, gyroDegPerS } from './readings';
 
@@ -33,8 +33,7 @@ const ESC_STATS_NAMES = [
   'ESC max. power (W)',
 ];
 /** A value in hundredths keeps two decimals, and so on; whole ones are written as they are. */
-const decimalsOf = (divisor: number) =>
-  divisor === 1 ? undefined : Math.round(Math.log10(divisor));
+const fixedOf = (divisor: number) => (divisor === 1 ? undefined : decimalsOf(divisor));
 
 const AXES = ['X', 'Y', 'Z'];
 
@@ -74,13 +73,13 @@ export const CSV_COLUMNS: readonly Column[] = [
     ESC_ENTRY_SCALES.map(({ legendDiv }, j) => ({
       header: `ESC ${k + 1} ${ESC_ENTRY_NAMES[j]}`,
       read: (t: TelemetryFields) => escTelemetry(t, k)[j] / legendDiv,
-      decimals: decimalsOf(legendDiv),
+      decimals: fixedOf(legendDiv),
     })),
   ).flat(),
   ...ESC_STATS_DIVISORS.map((divisor, j) => ({
     header: ESC_STATS_NAMES[j],
     read: (t: TelemetryFields) => t.ESC_TelemetrieStats[j] / divisor,
-    decimals: decimalsOf(divisor),
+    decimals: fixedOf(divisor),
   })),
 ];
 
