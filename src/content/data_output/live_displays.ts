@@ -119,16 +119,35 @@ export const fontsReset = (context: CanvasRenderingContext2D) => fonts.delete(co
 
 const EMPTY: Box = { x: 0, y: 0, width: 0, height: 0 };
 
+/** A number shown through a format: `show` hears of it only when it changes. */
+function numberInput(
+  formatFirst: (value: number) => string,
+  show: (value: number, text: string) => void,
+): Pick<LiveNumber, 'set' | 'reformat'> {
+  let format = formatFirst;
+  let has = false;
+  let last = 0;
+  return {
+    set(value) {
+      if (has && Object.is(value, last)) return;
+      has = true;
+      last = value;
+      show(value, format(value));
+    },
+    reformat(next) {
+      format = next;
+      has = false;
+    },
+  };
+}
+
 /** A text shown from a number, formatted only when the number changes. */
 export function liveText(
   element: HTMLElement,
   formatFirst: (value: number) => string,
   name = element.id,
 ): LiveNumber {
-  let format = formatFirst;
   const node = textNode(element);
-  let has = false;
-  let last = 0;
   let shown = node.data;
   let painted: string | null = null;
   let written = node.data;
@@ -136,16 +155,7 @@ export function liveText(
   return {
     element,
     name,
-    set(value) {
-      if (has && Object.is(value, last)) return;
-      has = true;
-      last = value;
-      shown = format(value);
-    },
-    reformat(next) {
-      format = next;
-      has = false;
-    },
+    ...numberInput(formatFirst, (_, text) => (shown = text)),
     get changed() {
       return shown !== painted;
     },
@@ -200,11 +210,8 @@ export function liveBar(
   formatFirst: (value: number) => string,
   name: string,
 ): LiveNumber {
-  let format = formatFirst;
   const { meter, fill, label } = parts;
   const node = textNode(label);
-  let has = false;
-  let last = 0;
   // Half filled and without a value until the first update.
   let percent = 50;
   let text = node.data;
@@ -215,17 +222,10 @@ export function liveBar(
   return {
     element: meter,
     name,
-    set(value) {
-      if (has && Object.is(value, last)) return;
-      has = true;
-      last = value;
+    ...numberInput(formatFirst, (value, shown) => {
       percent = fillPercent(value);
-      text = format(value);
-    },
-    reformat(next) {
-      format = next;
-      has = false;
-    },
+      text = shown;
+    }),
     get changed() {
       return painted === null || painted.percent !== percent || painted.text !== text;
     },
