@@ -27,6 +27,15 @@ CREATE INDEX IF NOT EXISTS presets_client_time ON presets (client, created_at);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS admin_requests (client TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS admin_requests_client_time ON admin_requests (client, at);
+INSERT OR IGNORE INTO meta (key, value) VALUES ('list_version', '0');
+${['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (
+      event,
+    ) => `CREATE TRIGGER IF NOT EXISTS presets_${event.toLowerCase()} AFTER ${event} ON presets
+BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'list_version'; END;`,
+  )
+  .join('\n')}
 `;
 
 type Row = Record<string, unknown> & {
@@ -94,7 +103,7 @@ export function createSqliteStore(file: string): PresetStore {
     .pluck();
   const addAdminRequest = db.prepare('INSERT INTO admin_requests (client, at) VALUES (?, ?)');
   const ping = db.prepare('SELECT count(*) FROM meta');
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const listVersion = db.prepare("SELECT value FROM meta WHERE key = 'list_version'").pluck();
 
   const shareInTransaction = db.transaction((share: NewShare): ShareOutcome => {
     if (nonceUsed.get(share.nonce)) return { ok: false, reason: 'token-used' };
@@ -123,19 +132,13 @@ export function createSqliteStore(file: string): PresetStore {
     return true;
   });
 
-  let changed = true;
-  // data_version moves when another connection to the file commits.
-  let seenVersion = dataVersion.get() as number;
-
   return {
     secret: Buffer.from(secretRow.value, 'hex'),
     share: (share) =>
       settle(() => {
         // IMMEDIATE takes the write lock first, so the limit check and the insert are one step
         // even against another process on the same file.
-        const outcome = shareInTransaction.immediate(share);
-        if (outcome.ok) changed = true;
-        return outcome;
+        return shareInTransaction.immediate(share);
       }),
     list: (limit) => settle(() => (list.all(limit) as Row[]).map(toPreset)),
     moderationPage: (page) =>
@@ -151,7 +154,6 @@ export function createSqliteStore(file: string): PresetStore {
     setHidden: (id, hidden, now) =>
       settle(() => {
         const result = hidden ? hide.run(now, id) : show.run(id);
-        if (result.changes > 0) changed = true;
         return result.changes > 0;
       }),
     admitModerator: (client, now, limitPerHour) =>
@@ -160,13 +162,7 @@ export function createSqliteStore(file: string): PresetStore {
       settle(() => {
         ping.get();
       }),
-    takeChanged() {
-      const version = dataVersion.get() as number;
-      const result = changed || version !== seenVersion;
-      changed = false;
-      seenVersion = version;
-      return result;
-    },
+    listVersion: () => settle(() => String(listVersion.get())),
     close: () =>
       settle(() => {
         try {

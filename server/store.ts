@@ -54,11 +54,11 @@ export interface PresetStore {
   /** Resolves once the database has answered a trivial query. */
   ping(): Promise<void>;
   /**
-   * True once after any commit that changes the public list (a share, a preset hidden or shown
-   * again), by this process or another one sharing the database, since the previous call; also
-   * true whenever the store cannot tell.
+   * A mark of the presets' state, read from the database: it differs after every commit that
+   * changed a preset (a share, a preset hidden or shown again, an edit by hand), whichever process
+   * made it. Asked before each list answer, so that a change acknowledged anywhere is in the next.
    */
-  takeChanged(): boolean;
+  listVersion(): Promise<string>;
   /** A random secret created with the database, the same for every process using it. */
   secret: Buffer;
   close(): Promise<void>;
