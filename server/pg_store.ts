@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { PRESET_KEYS } from '../src/shared/preset_text';
 import {
   HOUR_MS,
+  StoreUnavailableError,
   VALUE_COLUMNS,
   valuesFromRow,
   type ModeratedPreset,
@@ -61,6 +62,25 @@ CREATE TRIGGER presets_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON $
 /** The channel on which earlier versions of the service listened for changes. */
 const noticeChannel = (schema: string) => `vesk_presets_${schema}`;
 
+/**
+ * Whether `error` is about reaching the database (refused or lost connections, time-outs, a server
+ * shutting down or out of connections) rather than the database refusing a statement.
+ */
+function unreachable(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return true;
+  return /^(08|53|57P)/.test(error.code ?? '');
+}
+
+/** Runs `work`, telling a database out of reach apart from a fault. */
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!unreachable(error)) throw error;
+    throw new StoreUnavailableError('the database cannot be reached', { cause: error });
+  }
+}
+
 function toPreset(row: Record<string, unknown>): StoredPreset {
   return {
     id: Number(row.id),
@@ -90,6 +110,8 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
   });
   // An idle client that fails is dropped by the pool; without a listener it would crash the process.
   pool.on('error', () => {});
+  // So would one whose connection is lost while it is lent out: its query fails instead.
+  pool.on('connect', (client) => client.on('error', () => {}));
 
   const setup = await pool.connect();
   let secretHex: string;
@@ -137,23 +159,26 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
     values,
   });
 
+  const run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) =>
+    reaching(() => pool.query<R>(query));
   /** Runs `work` in one transaction; what it leaves unwritten commits as nothing. */
-  const transaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
+  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    reaching(async () => {
+      const client = await pool.connect();
       try {
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
+        await client.query('BEGIN');
+        try {
+          const result = await work(client);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        }
+      } finally {
+        client.release();
       }
-    } finally {
-      client.release();
-    }
-  };
+    });
   return {
     secret: Buffer.from(secretHex, 'hex'),
     share(share) {
@@ -187,16 +212,16 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
       });
     },
     async list(limit) {
-      const result = await pool.query(named('list', [limit]));
+      const result = await run(named('list', [limit]));
       return result.rows.map(toPreset);
     },
     async moderationPage(page) {
       const before = page.before ?? Number.MAX_SAFE_INTEGER;
-      const result = await pool.query(named('moderationPage', [before, page.limit]));
+      const result = await run(named('moderationPage', [before, page.limit]));
       return result.rows.map(toModerated);
     },
     async setHidden(id, hidden, now) {
-      const updated = await pool.query(hidden ? named('hide', [id, now]) : named('show', [id]));
+      const updated = await run(hidden ? named('hide', [id, now]) : named('show', [id]));
       return Boolean(updated.rowCount);
     },
     async admitModerator(client, now, limitPerHour) {
@@ -212,10 +237,10 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
       });
     },
     async ping() {
-      await pool.query('SELECT 1');
+      await run({ text: 'SELECT 1' });
     },
     async listVersion() {
-      const result = await pool.query<{ value: string }>(named('listVersion', []));
+      const result = await run<{ value: string }>(named('listVersion', []));
       return String(result.rows[0].value);
     },
     async close() {

@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkPresetName, checkShareText } from '../src/shared/preset_text';
 import {
   HEALTH_PATH,
@@ -13,7 +13,12 @@ import { createListCache } from './list_cache';
 import { moderation } from './moderation';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
 import { createShareTokens } from './share_token';
-import { RETRY_AFTER_S, type PresetStore } from './store';
+import {
+  RETRY_AFTER_S,
+  StoreUnavailableError,
+  UNAVAILABLE_RETRY_AFTER_S,
+  type PresetStore,
+} from './store';
 
 export interface PresetServiceOptions {
   store: PresetStore;
@@ -45,6 +50,12 @@ const LIST_HEADERS = {
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
+
+/** An unavailable store is the operator's warning; anything else is a fault. */
+export function logStoreFailure(request: FastifyRequest, error: unknown): void {
+  if (error instanceof StoreUnavailableError) request.log.warn({ err: error }, error.message);
+  else request.log.error(error);
 }
 
 function field(body: unknown, name: string): unknown {
@@ -102,6 +113,14 @@ export async function presetService(app: FastifyInstance, options: PresetService
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      logStoreFailure(request, error);
+      return sendPage(
+        reply.header('retry-after', UNAVAILABLE_RETRY_AFTER_S),
+        503,
+        errorPage('The preset store is not available now.'),
+      );
+    }
     const status = error.statusCode ?? 500;
     const messages: Record<number, string> = {
       413: `The form is larger than ${MAX_BODY_BYTES} bytes.`,
@@ -140,8 +159,19 @@ export async function presetService(app: FastifyInstance, options: PresetService
     if (query[LIST_QUERY] === undefined) {
       return reply.code(400).type(TEXT).send(`Ask for ?${LIST_QUERY}\n`);
     }
-    const body = await list.get();
-    return reply.headers(LIST_HEADERS).send(body);
+    reply.headers(LIST_HEADERS);
+    let body: Buffer;
+    try {
+      body = await list.get();
+    } catch (error) {
+      // Short and plain, never a page: whatever reads the list must not take it for presets.
+      logStoreFailure(request, error);
+      return reply
+        .code(503)
+        .header('retry-after', UNAVAILABLE_RETRY_AFTER_S)
+        .send('Shared presets are not available now; try again later.\n');
+    }
+    return reply.send(body);
   });
 
   app.get(SHARE_ROUTE, async (request, reply) => {

@@ -64,6 +64,20 @@ export interface PresetStore {
   close(): Promise<void>;
 }
 
+/**
+ * The database cannot be reached, or cannot take the work now: nothing was done, and the same
+ * request may succeed later. Other errors are faults.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** How soon to ask again after the store was unavailable, as a `retry-after`. */
+export const UNAVAILABLE_RETRY_AFTER_S = '10';
+
 export const HOUR_MS = 3_600_000;
 /** The `retry-after` of a refusal for too many requests this hour. */
 export const RETRY_AFTER_S = String(HOUR_MS / 1000);
