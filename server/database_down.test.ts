@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIST_PATH } from '../src/shared/service_paths';
+import { ADMIN_PATH, LIST_PATH } from '../src/shared/service_paths';
 import { testSchemas } from '../test/support/pg_schemas';
 import { SHARE_TEXT } from '../test/support/preset_fixtures';
 import {
@@ -13,7 +13,7 @@ import { startTcpProxy, type TcpProxy } from '../test/support/tcp_proxy';
 import { startServer, type RunningServer } from './start_server';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
-
+const TOKEN = 'database-down-0123456789';
 const schemas = testSchemas(PG_URL);
 afterAll(() => schemas.drop());
 
@@ -31,6 +31,7 @@ describe.skipIf(!PG_URL)('with the database gone', () => {
       presetDb: ':memory:',
       databaseUrl: database.href,
       databaseSchema: schemas.make(),
+      adminToken: TOKEN,
       logger: false,
     });
     return async () => {
@@ -38,6 +39,12 @@ describe.skipIf(!PG_URL)('with the database gone', () => {
       await proxy.stop();
     };
   });
+  const admin = async (token: string) => {
+    const answer = await fetch(`${server.url}${ADMIN_PATH}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return [answer.status, await answer.json()];
+  };
 
   it('answers a list with a short plain 503, never a page, and lists again once it is back', async () => {
     expect((await share(server.url, SHARE_TEXT, 'before')).status).toBe(201);
@@ -66,5 +73,17 @@ describe.skipIf(!PG_URL)('with the database gone', () => {
       .toMatch(/^\[before,/);
     // The form that could not be stored still works once.
     expect((await postShareForm(server.url, { ...fields, name: 'after' })).status).toBe(201);
+  });
+
+  it('refuses a wrong admin token with 401 while it cannot count requests, a right one with 503', async () => {
+    await proxy.stop();
+    try {
+      expect(await admin(`${TOKEN}x`)).toEqual([401, { error: 'Wrong or missing token.' }]);
+      expect(await admin('')).toEqual([401, { error: 'Wrong or missing token.' }]);
+      expect(await admin(TOKEN)).toEqual([503, { error: 'The database is not available now.' }]);
+    } finally {
+      await proxy.start();
+    }
+    await expect.poll(async () => (await admin(TOKEN))[0], { timeout: 5000 }).toBe(200);
   });
 });

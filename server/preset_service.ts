@@ -1,5 +1,5 @@
 import formbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { checkPresetName, checkShareText } from '../src/shared/preset_text';
 import {
   HEALTH_PATH,
@@ -12,6 +12,7 @@ import {
 import { createListCache } from './list_cache';
 import { moderation } from './moderation';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
+import { logStoreFailure } from './request_log';
 import { createShareTokens } from './share_token';
 import {
   RETRY_AFTER_S,
@@ -50,12 +51,6 @@ const LIST_HEADERS = {
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(html);
-}
-
-/** An unavailable store is the operator's warning; anything else is a fault. */
-export function logStoreFailure(request: FastifyRequest, error: unknown): void {
-  if (error instanceof StoreUnavailableError) request.log.warn({ err: error }, error.message);
-  else request.log.error(error);
 }
 
 function field(body: unknown, name: string): unknown {
