@@ -72,7 +72,10 @@ async function notReady(
   });
   const answer = store.ping().then(
     () => undefined,
-    (error: unknown) => ({ reason: 'the database failed', error }),
+    (error: unknown) => {
+      const reason = error instanceof StoreUnavailableError ? error.message : 'the database failed';
+      return { reason, error };
+    },
   );
   try {
     return await Promise.race([answer, late]);
