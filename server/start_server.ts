@@ -1,8 +1,10 @@
 import Fastify, { LogController } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appHeaders, readAppPolicy } from './app_headers';
 import { createClientKey } from './client_key';
 import { trackConnections } from './drain';
 import { openStore } from './open_store';
+import { SECURITY_HEADERS } from './pages';
 import { presetService } from './preset_service';
 import { parseQuery } from './query';
 import { logRequests } from './request_log';
@@ -81,6 +83,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('onClose', () => store.close());
   const clientKey = createClientKey(store.secret);
   logRequests(app, clientKey);
+  // Every answer, the not-found ones too; the service's own routes set their stricter ones.
+  const headers = options.appDir ? appHeaders(readAppPolicy(options.appDir)) : SECURITY_HEADERS;
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   try {
     await app.register(presetService, {
       store,

@@ -6,9 +6,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { precompressDir } from '../scripts/precompress';
 import { startServer, type RunningServer } from './start_server';
 import { IMMUTABLE, REVALIDATE } from './static_files';
+import { APP_POLICY_FILE } from './app_headers';
+import { appPolicy } from '../scripts/security_policy';
 import { tempFolder } from '../test/support/preset_fixtures';
 
 const folder = tempFolder();
+const POLICY = appPolicy('https://presets.example.org');
 const app = join(folder.path, 'app');
 const big = (word: string) => `${word} `.repeat(2000);
 const FILES: Record<string, string> = {
@@ -27,6 +30,7 @@ beforeAll(async () => {
     writeFileSync(join(app, name), text);
   }
   precompressDir(app);
+  writeFileSync(join(app, APP_POLICY_FILE), `${POLICY}\n`);
   // Compressed copies whose original is gone, as a careless deploy could leave them.
   writeFileSync(join(app, 'ghost.js.br'), brotliCompressSync('ghost'));
   writeFileSync(join(app, 'ghost.js.gz'), gzipSync('ghost'));
@@ -104,6 +108,33 @@ describe('the app server', () => {
       expect((await get(path, accept)).status).toBe(404);
     },
   );
+
+  it.each([
+    ['/', 200, 'br'],
+    ['/?sim', 200, undefined],
+    ['/index.html', 200, 'gzip'],
+    ['/sw.js', 200, 'br'],
+    ['/assets/index-3f2a1b.js', 200, 'br'],
+    ['/PRESET_PID.txt', 200, undefined],
+    ['/nowhere', 404, undefined],
+    ['/ghost.js', 404, 'br'],
+    [`/${APP_POLICY_FILE}`, 404, undefined],
+  ])('answers %s with %d and the policy the build wrote', async (path, status, accept) => {
+    const res = await get(path, accept);
+    expect(res.status).toBe(status);
+    expect(res.headers).toMatchObject({
+      'content-security-policy': POLICY,
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it("keeps the preset service's stricter headers on its own answers", async () => {
+    const list = await get('/PREPID/?getPIDs');
+    expect(list.status).toBe(200);
+    expect(list.headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha/);
+  });
 
   it('sends a compressed file with its own type, and answers a revalidated page with 304', async () => {
     const script = await get('/assets/index-3f2a1b.js', 'br');

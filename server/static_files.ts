@@ -36,6 +36,8 @@ export function appFileOptions(appDir: string): FastifyStaticOptions {
   return {
     root,
     preCompressed: true,
+    // Files such as the build's policy are for the server, not for browsers.
+    dotfiles: 'ignore',
     allowedPath: (pathname) => isAppFile(pathname, root),
     cacheControl: false,
     setHeaders(res, path) {
