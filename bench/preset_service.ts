@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { HEALTH_PATH, LIST_PATH, LIST_ROUTE, SHARE_ROUTE } from '../src/shared/service_paths';
 import { formFields, openShareAddress, postShareForm, share } from '../test/support/share_client';
-import { createSqliteStore } from '../server/sqlite_store';
+import { createSqliteStore } from '../server/store/sqlite_store';
 import { startServer } from '../server/start_server';
 import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../test/support/preset_fixtures';
 import type { BenchRow } from './table';

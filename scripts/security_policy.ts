@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { APP_POLICY_FILE, appContentSecurityPolicy } from '../server/app_headers';
+import { APP_POLICY_FILE, appContentSecurityPolicy } from '../server/http/app_headers';
 import { LEGEND_COLORS } from '../src/content/data_output/traces';
 
 /**

@@ -1,20 +1,20 @@
 import Fastify, { LogController } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { appHeaders, readAppPolicy } from './app_headers';
-import { createClientKey } from './client_key';
-import { trackConnections } from './drain';
-import { openStore } from './open_store';
-import { SECURITY_HEADERS } from './pages';
-import { presetService } from './preset_service';
-import { parseQuery } from './query';
-import { logRequests } from './request_log';
+import { appHeaders, readAppPolicy } from './http/app_headers';
+import { createClientKey } from './http/client_key';
+import { trackConnections } from './http/drain';
+import { openStore } from './store/open_store';
+import { SECURITY_HEADERS } from './routes/pages';
+import { presetService } from './routes/preset_service';
+import { parseQuery } from './http/query';
+import { logRequests } from './http/request_log';
 import {
   DEFAULT_ADMIN_LIMIT_PER_HOUR,
   DEFAULT_LIST_LIMIT,
   DEFAULT_SHARE_LIMIT_PER_HOUR,
   type LogLevel,
 } from './settings';
-import { appFileOptions } from './static_files';
+import { appFileOptions } from './http/static_files';
 
 /** How long the requests in flight may take to finish when the server stops. */
 export const DRAIN_MS = 10_000;

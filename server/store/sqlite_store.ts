@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { PRESET_KEYS } from '../src/shared/preset_text';
+import { PRESET_KEYS } from '../../src/shared/preset_text';
 import {
   HOUR_MS,
   StoreUnavailableError,

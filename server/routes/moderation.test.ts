@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import { ADMIN_PATH } from '../src/shared/service_paths';
-import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset_fixtures';
-import { listText, listedNames, share } from '../test/support/share_client';
-import { startServer, type RunningServer, type ServerOptions } from './start_server';
+import { ADMIN_PATH } from '../../src/shared/service_paths';
+import { SHARE_TEXT, tempFolder, uniqueSchema } from '../../test/support/preset_fixtures';
+import { listText, listedNames, share } from '../../test/support/share_client';
+import { startServer, type RunningServer, type ServerOptions } from '../start_server';
 
 const TOKEN = 'moderator-0123456789abcdef';
 const folder = tempFolder();

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { formatPresetEntry } from '../src/shared/preset_text';
-import { testSchemas } from '../test/support/pg_schemas';
-import { escapeHtml } from '../src/shared/html';
-import { startServer, type RunningServer } from './start_server';
+import { formatPresetEntry } from '../../src/shared/preset_text';
+import { testSchemas } from '../../test/support/pg_schemas';
+import { escapeHtml } from '../../src/shared/html';
+import { startServer, type RunningServer } from '../start_server';
 import {
   formFields,
   listText,
@@ -13,8 +13,8 @@ import {
   openShareAddress,
   postShareForm,
   share,
-} from '../test/support/share_client';
-import { DEFAULT_VALUES, SHARE_TEXT, tempFolder } from '../test/support/preset_fixtures';
+} from '../../test/support/share_client';
+import { DEFAULT_VALUES, SHARE_TEXT, tempFolder } from '../../test/support/preset_fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 

@@ -1,7 +1,8 @@
+import type { FastifyReply } from 'fastify';
 import { createHash } from 'node:crypto';
-import { PRESET_FIELDS, type PresetValues } from '../src/shared/preset_text';
-import { FILTER_LEVELS } from '../src/shared/filter_levels';
-import { escapeHtml } from '../src/shared/html';
+import { PRESET_FIELDS, type PresetValues } from '../../src/shared/preset_text';
+import { FILTER_LEVELS } from '../../src/shared/filter_levels';
+import { escapeHtml } from '../../src/shared/html';
 
 const STYLE = `body{font:16px/1.4 system-ui,sans-serif;margin:1rem auto;max-width:30rem;padding:0 1rem}
 table{border-collapse:collapse;margin:1rem 0}td,th{padding:.2rem .8rem;text-align:left}
@@ -21,6 +22,12 @@ export const SECURITY_HEADERS = {
   'referrer-policy': 'no-referrer',
   'cache-control': 'no-store',
 } as const;
+
+export const PLAIN_TEXT = 'text/plain; charset=utf-8';
+
+export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appPolicy } from '../scripts/security_policy';
+import { appPolicy } from '../../scripts/security_policy';
 import { appContentSecurityPolicy } from './app_headers';
 
 const directives = (policy: string) =>

@@ -1,15 +1,15 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { HEALTH_PATH, READY_PATH } from '../src/shared/service_paths';
-import { SHARE_TEXT, tempFolder } from '../test/support/preset_fixtures';
+import { HEALTH_PATH, READY_PATH } from '../../src/shared/service_paths';
+import { SHARE_TEXT, tempFolder } from '../../test/support/preset_fixtures';
 import {
   formFields,
   listText,
   openShareAddress,
   postShareForm,
-} from '../test/support/share_client';
-import { startServer, type RunningServer } from './start_server';
+} from '../../test/support/share_client';
+import { startServer, type RunningServer } from '../start_server';
 
 const folder = tempFolder();
 afterAll(() => folder.remove());

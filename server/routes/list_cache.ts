@@ -1,5 +1,5 @@
-import { formatPresetEntry } from '../src/shared/preset_text';
-import type { PresetStore } from './store';
+import { formatPresetEntry } from '../../src/shared/preset_text';
+import type { PresetStore } from '../store/store';
 
 /**
  * The list answer, rendered once and kept while the store's list version stays the same. The

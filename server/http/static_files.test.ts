@@ -3,12 +3,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { precompressDir } from '../scripts/precompress';
-import { startServer, type RunningServer } from './start_server';
+import { precompressDir } from '../../scripts/precompress';
+import { startServer, type RunningServer } from '../start_server';
 import { IMMUTABLE, REVALIDATE } from './static_files';
 import { APP_POLICY_FILE } from './app_headers';
-import { appPolicy } from '../scripts/security_policy';
-import { tempFolder } from '../test/support/preset_fixtures';
+import { appPolicy } from '../../scripts/security_policy';
+import { tempFolder } from '../../test/support/preset_fixtures';
 
 const folder = tempFolder();
 const POLICY = appPolicy('https://presets.example.org');

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { createPgStore } from './pg_store';
 import { createSqliteStore } from './sqlite_store';
 import { HOUR_MS, VALUE_COLUMNS, type PresetStore } from './store';
-import { testSchemas } from '../test/support/pg_schemas';
-import { DEFAULT_VALUES, newShare, tempFolder } from '../test/support/preset_fixtures';
+import { testSchemas } from '../../test/support/pg_schemas';
+import { DEFAULT_VALUES, newShare, tempFolder } from '../../test/support/preset_fixtures';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 if (!PG_URL) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { StoreUnavailableError } from './store';
+import { StoreUnavailableError } from '../store/store';
 
 /**
  * One log line per answered request: method, route, status and time taken. The client appears

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { HEALTH_PATH, SHARE_ROUTE } from '../src/shared/service_paths';
-import { startServer, type RunningServer } from './start_server';
+import { HEALTH_PATH, SHARE_ROUTE } from '../../src/shared/service_paths';
+import { startServer, type RunningServer } from '../start_server';
 
 const LIMIT_MS = 300;
 

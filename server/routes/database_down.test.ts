@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PATH, LIST_PATH } from '../src/shared/service_paths';
-import { testSchemas } from '../test/support/pg_schemas';
-import { SHARE_TEXT } from '../test/support/preset_fixtures';
+import { ADMIN_PATH, LIST_PATH } from '../../src/shared/service_paths';
+import { testSchemas } from '../../test/support/pg_schemas';
+import { SHARE_TEXT } from '../../test/support/preset_fixtures';
 import {
   formFields,
   listText,
   openShareAddress,
   postShareForm,
   share,
-} from '../test/support/share_client';
-import { startTcpProxy, type TcpProxy } from '../test/support/tcp_proxy';
-import { startServer, type RunningServer } from './start_server';
+} from '../../test/support/share_client';
+import { startTcpProxy, type TcpProxy } from '../../test/support/tcp_proxy';
+import { startServer, type RunningServer } from '../start_server';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const TOKEN = 'database-down-0123456789';

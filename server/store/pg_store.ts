@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { PRESET_KEYS } from '../src/shared/preset_text';
+import { PRESET_KEYS } from '../../src/shared/preset_text';
 import {
   HOUR_MS,
   StoreUnavailableError,

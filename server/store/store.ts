@@ -1,4 +1,4 @@
-import { PRESET_KEYS, type PresetValues } from '../src/shared/preset_text';
+import { PRESET_KEYS, type PresetValues } from '../../src/shared/preset_text';
 
 export interface StoredPreset {
   id: number;

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { READY_PATH, HEALTH_PATH } from '../src/shared/service_paths';
-import { testSchemas } from '../test/support/pg_schemas';
-import { startTcpProxy } from '../test/support/tcp_proxy';
-import { startServer } from './start_server';
+import { READY_PATH, HEALTH_PATH } from '../../src/shared/service_paths';
+import { testSchemas } from '../../test/support/pg_schemas';
+import { startTcpProxy } from '../../test/support/tcp_proxy';
+import { startServer } from '../start_server';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const schemas = testSchemas(PG_URL);

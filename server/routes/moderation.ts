@@ -1,14 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { ADMIN_PATH } from '../src/shared/service_paths';
-import { logStoreFailure } from './request_log';
+import { ADMIN_PATH } from '../../src/shared/service_paths';
+import { logStoreFailure } from '../http/request_log';
 import {
   RETRY_AFTER_S,
   StoreUnavailableError,
   UNAVAILABLE_RETRY_AFTER_S,
   type ModeratedPreset,
   type PresetStore,
-} from './store';
+} from '../store/store';
 
 export interface ModerationOptions {
   store: PresetStore;
