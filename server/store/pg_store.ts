@@ -11,6 +11,14 @@ import {
   type ShareOutcome,
   type StoredPreset,
 } from './store';
+import {
+  metaTable,
+  pendingMigrations,
+  readVersion,
+  writeVersion,
+  type Dialect,
+  type MigrationStep,
+} from './migrations';
 
 export interface PgStoreOptions {
   connectionString: string;
@@ -24,43 +32,59 @@ export interface PgStoreOptions {
  */
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,39}$/;
 
-// Any fixed number: serialises schema creation when several processes start at once.
+// Any fixed number: serialises migrations when several processes start at once.
 const SCHEMA_LOCK = 5_740_483;
-
-function schemaSql(schema: string): string {
-  return `
-CREATE SCHEMA IF NOT EXISTS ${schema};
-CREATE TABLE IF NOT EXISTS ${schema}.presets (
-  id BIGSERIAL PRIMARY KEY,
-  name TEXT NOT NULL,
-  ${VALUE_COLUMNS.map((c) => `${c} DOUBLE PRECISION NOT NULL`).join(',\n  ')},
-  nonce TEXT NOT NULL UNIQUE,
-  client TEXT NOT NULL,
-  created_at BIGINT NOT NULL
-);
--- Tables from before moderation lack the column.
-ALTER TABLE ${schema}.presets ADD COLUMN IF NOT EXISTS hidden_at BIGINT;
-CREATE INDEX IF NOT EXISTS presets_client_time ON ${schema}.presets (client, created_at);
-CREATE TABLE IF NOT EXISTS ${schema}.meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS ${schema}.admin_requests (client TEXT NOT NULL, at BIGINT NOT NULL);
-CREATE INDEX IF NOT EXISTS admin_requests_client_time ON ${schema}.admin_requests (client, at);
-INSERT INTO ${schema}.meta (key, value) VALUES ('list_version', '0') ON CONFLICT (key) DO NOTHING;
--- Any change of the presets moves the list version, in the transaction that makes it. Processes
--- of an earlier version of the service learn of changes by the notice instead.
-CREATE OR REPLACE FUNCTION ${schema}.presets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE ${schema}.meta SET value = (value::bigint + 1)::text WHERE key = 'list_version';
-  PERFORM pg_notify('${noticeChannel(schema)}', '');
-  RETURN NULL;
-END $$;
-DROP TRIGGER IF EXISTS presets_changed ON ${schema}.presets;
-CREATE TRIGGER presets_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${schema}.presets
-  FOR EACH STATEMENT EXECUTE FUNCTION ${schema}.presets_changed();
-`;
-}
 
 /** The channel on which earlier versions of the service listened for changes. */
 const noticeChannel = (schema: string) => `vesk_presets_${schema}`;
+
+function stepSql(schema: string, d: Dialect, step: MigrationStep): string {
+  if ('sql' in step) return step.sql(d);
+  if ('addColumn' in step) {
+    const { table, column, type } = step.addColumn;
+    return `ALTER TABLE ${d.table(table)} ADD COLUMN IF NOT EXISTS ${column} ${type}`;
+  }
+  // One trigger per statement, of whatever kind. Processes of an earlier version of the service
+  // learn of the change by the notice.
+  const { table, sql } = step.afterChange;
+  const name = `${table}_changed`;
+  return `CREATE OR REPLACE FUNCTION ${d.table(name)}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  ${sql(d)};
+  PERFORM pg_notify('${noticeChannel(schema)}', '');
+  RETURN NULL;
+END $$;
+DROP TRIGGER IF EXISTS ${name} ON ${d.table(table)};
+CREATE TRIGGER ${name} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${d.table(table)}
+  FOR EACH STATEMENT EXECUTE FUNCTION ${d.table(name)}()`;
+}
+
+/**
+ * Brings the schema to the last version, in one transaction, while holding a lock that other
+ * processes starting at the same moment wait for.
+ */
+async function migrate(client: pg.PoolClient, schema: string): Promise<void> {
+  const d: Dialect = { table: (name) => `${schema}.${name}`, rowKey: 'BIGSERIAL PRIMARY KEY' };
+  await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+  try {
+    await client.query('BEGIN');
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await client.query(metaTable(d));
+      const reached = await client.query<{ value: string }>(readVersion(d));
+      for (const migration of pendingMigrations(Number(reached.rows[0]?.value ?? 0))) {
+        for (const step of migration.steps) await client.query(stepSql(schema, d, step));
+        await client.query(writeVersion(d, migration.version));
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
+  }
+}
 
 /**
  * Whether `error` is about reaching the database (refused or lost connections, time-outs, a server
@@ -116,12 +140,7 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
   const setup = await pool.connect();
   let secretHex: string;
   try {
-    await setup.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
-    try {
-      await setup.query(schemaSql(schema));
-    } finally {
-      await setup.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK]);
-    }
+    await migrate(setup, schema);
     await setup.query(
       `INSERT INTO ${schema}.meta (key, value) VALUES ('secret', $1) ON CONFLICT (key) DO NOTHING`,
       [randomBytes(32).toString('hex')],

@@ -13,31 +13,49 @@ import {
   type ShareOutcome,
   type StoredPreset,
 } from './store';
+import {
+  metaTable,
+  pendingMigrations,
+  readVersion,
+  writeVersion,
+  type Dialect,
+  type MigrationStep,
+} from './migrations';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS presets (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  ${VALUE_COLUMNS.map((c) => `${c} REAL NOT NULL`).join(',\n  ')},
-  nonce TEXT NOT NULL UNIQUE,
-  client TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  hidden_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS presets_client_time ON presets (client, created_at);
-CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS admin_requests (client TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS admin_requests_client_time ON admin_requests (client, at);
-INSERT OR IGNORE INTO meta (key, value) VALUES ('list_version', '0');
-${['INSERT', 'UPDATE', 'DELETE']
-  .map(
-    (
-      event,
-    ) => `CREATE TRIGGER IF NOT EXISTS presets_${event.toLowerCase()} AFTER ${event} ON presets
-BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'list_version'; END;`,
-  )
-  .join('\n')}
-`;
+const SQLITE: Dialect = { table: (name) => name, rowKey: 'INTEGER PRIMARY KEY AUTOINCREMENT' };
+const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
+
+function runStep(db: Database.Database, step: MigrationStep): void {
+  if ('sql' in step) {
+    db.exec(step.sql(SQLITE));
+  } else if ('addColumn' in step) {
+    const { table, column, type } = step.addColumn;
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
+    if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  } else {
+    // SQLite's triggers fire per row and per kind of change.
+    const { table, sql } = step.afterChange;
+    for (const event of EVENTS) {
+      db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+BEGIN ${sql(SQLITE)}; END`);
+    }
+  }
+}
+
+/**
+ * Brings the file to the last version, in one IMMEDIATE transaction: two processes opening an
+ * older file at once migrate it once.
+ */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    db.exec(metaTable(SQLITE));
+    const reached = Number(db.prepare(readVersion(SQLITE)).pluck().get() ?? 0);
+    for (const migration of pendingMigrations(reached)) {
+      for (const step of migration.steps) runStep(db, step);
+      db.exec(writeVersion(SQLITE, migration.version));
+    }
+  }).immediate();
+}
 
 type Row = Record<string, unknown> & {
   id: number;
@@ -99,13 +117,7 @@ export function createSqliteStore(file: string): PresetStore {
   db.pragma('synchronous = FULL');
   // Opening may wait for another process: nothing else is served yet.
   db.pragma('busy_timeout = 5000');
-  // IMMEDIATE: two processes opening an older file at once add the column once.
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('presets');
-    // Files from before moderation lack the column.
-    if (!columns.includes('hidden_at')) db.exec('ALTER TABLE presets ADD COLUMN hidden_at INTEGER');
-  }).immediate();
+  migrate(db);
 
   db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(
     'secret',

@@ -50,6 +50,14 @@ CREATE TABLE s.presets (id BIGINT PRIMARY KEY, name TEXT NOT NULL,
   nonce TEXT NOT NULL UNIQUE, client TEXT NOT NULL, created_at BIGINT NOT NULL);
 INSERT INTO s.presets VALUES (7, 'old', ${VALUE_COLUMNS.map(() => 1).join(', ')}, 'n', 'c', 1);`;
 
+// Everything as the service made it before it kept a schema version: one preset, and its secret.
+const SECRET = 'ab'.repeat(32);
+const BEFORE_VERSIONS = `${BEFORE_MODERATION}
+ALTER TABLE s.presets ADD COLUMN hidden_at BIGINT;
+CREATE TABLE s.meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+INSERT INTO s.meta VALUES ('secret', '${SECRET}');
+CREATE TABLE s.admin_requests (client TEXT NOT NULL, at BIGINT NOT NULL);`;
+
 const schemas = testSchemas(PG_URL);
 
 const backends: Backend[] = [
@@ -221,6 +229,23 @@ describe.each(backends)('$name store', (backend) => {
     expect(await two.admitModerator('a', now + HOUR_MS - 1, 3)).toBe(false);
     expect(await two.admitModerator('a', now + HOUR_MS, 3)).toBe(true);
   });
+
+  it.skipIf(backend.skip)(
+    'opens a database from before schema versions, keeping its presets and secret',
+    async () => {
+      const opener = await backend.freshWith(BEFORE_VERSIONS);
+      const store = await connect(opener);
+      expect(store.secret.toString('hex')).toBe(SECRET);
+      expect((await store.list(10)).map((p) => p.name)).toEqual(['old']);
+      const before = await store.listVersion();
+      expect(await store.setHidden(7, true, 1)).toBe(true);
+      expect(await store.listVersion()).not.toBe(before);
+      // Opened again, it has nothing left to do.
+      const again = await connect(opener);
+      expect(await again.list(10)).toEqual([]);
+      expect(await again.listVersion()).toBe(await store.listVersion());
+    },
+  );
 
   it.skipIf(backend.skip)('opens a database from before moderation', async () => {
     const store = await connect(await backend.freshWith(BEFORE_MODERATION));
