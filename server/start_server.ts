@@ -6,6 +6,7 @@ import { trackConnections } from './http/drain';
 import { openStore } from './store/open_store';
 import { SECURITY_HEADERS } from './routes/pages';
 import { presetService } from './routes/preset_service';
+import { addShareTextKeyword } from './routes/share';
 import { parseQuery } from './http/query';
 import { logRequests } from './http/request_log';
 import {
@@ -78,6 +79,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQuery },
+    ajv: { onCreate: addShareTextKeyword },
   });
   const drain = trackConnections(app.server);
   app.addHook('onClose', () => store.close());

@@ -122,6 +122,22 @@ describe('moderation', () => {
     for (const query of ['?limit=0', '?limit=501', '?before=x', '?limit=2&limit=3']) {
       expect((await admin(url, query)).status, query).toBe(400);
     }
+    // Only numbers as an address writes them, from 1 to 500.
+    for (const [query, status] of [
+      ['?limit=1', 200],
+      ['?limit=500', 200],
+      ['?limit=2.0', 400],
+      ['?limit=0x10', 400],
+      ['?limit=%202', 400],
+      ['?before=1e3', 400],
+      ['?before=007', 400],
+    ] as const) {
+      const answer = await admin(url, query);
+      expect(answer.status, query).toBe(status);
+      if (status === 400) {
+        expect(answer.body).toEqual({ error: 'limit must be 1 to 500; before, a preset id.' });
+      }
+    }
   });
 
   it('hides a preset from the public list at once and shows it again', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { PRESET_KEYS } from '../../src/shared/preset_text';
 import { ADMIN_PATH } from '../../src/shared/service_paths';
 import { logStoreFailure } from '../http/request_log';
 import {
@@ -22,15 +23,50 @@ export interface ModerationOptions {
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 500;
 // Ids as the stores hand them out; anything else names no preset.
-const PRESET_ID = /^[1-9]\d{0,14}$/;
+const PRESET_ID = { type: 'string', pattern: '^[1-9]\\d{0,14}$' };
+// 1 to MAX_PAGE_SIZE, as written in an address.
+const PAGE_SIZE = { type: 'string', pattern: '^(?:[1-9]\\d?|[1-4]\\d\\d|500)$' };
 
-/** A page parameter: its value, `undefined` when absent, or `null` when it is not one. */
-function pageParameter(value: unknown, max: number): number | undefined | null {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !PRESET_ID.test(value)) return null;
-  const number = Number(value);
-  return number <= max ? number : null;
-}
+const REFUSAL = { type: 'object', properties: { error: { type: 'string' } } };
+const REFUSALS = { '4xx': REFUSAL, '5xx': REFUSAL };
+const MODERATED_PRESET = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    sharedAt: { type: 'string' },
+    client: { type: 'string' },
+    hidden: { type: 'boolean' },
+    hiddenAt: { type: ['string', 'null'] },
+    values: {
+      type: 'object',
+      properties: Object.fromEntries(PRESET_KEYS.map((key) => [key, { type: 'number' }])),
+    },
+  },
+};
+
+const PAGE_SCHEMA = {
+  querystring: { type: 'object', properties: { limit: PAGE_SIZE, before: PRESET_ID } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        presets: { type: 'array', items: MODERATED_PRESET },
+        // The "before" of the next page, if there is one.
+        next: { type: ['integer', 'null'] },
+      },
+    },
+    ...REFUSALS,
+  },
+};
+
+const HIDE_SCHEMA = {
+  params: { type: 'object', properties: { id: PRESET_ID } },
+  response: {
+    200: { type: 'object', properties: { id: { type: 'integer' }, hidden: { type: 'boolean' } } },
+    ...REFUSALS,
+  },
+};
 
 function shown(preset: ModeratedPreset) {
   return {
@@ -46,6 +82,8 @@ function shown(preset: ModeratedPreset) {
 
 const refuse = (reply: FastifyReply, status: number, error: string) =>
   reply.code(status).send({ error });
+
+const noSuchPreset = (id: string) => `No preset has the id ${JSON.stringify(id)}.`;
 
 /**
  * Moderation, an API for the operator: the list of every shared preset and taking one off the
@@ -65,6 +103,11 @@ export function moderation(app: FastifyInstance, options: ModerationOptions): Pr
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validationContext === 'params') {
+      const { id } = request.params as { id: string };
+      return refuse(reply, 404, noSuchPreset(id));
+    }
+    if (error.validation) return refuse(reply, 400, error.message);
     if (error instanceof StoreUnavailableError) {
       logStoreFailure(request, error);
       return refuse(
@@ -103,35 +146,43 @@ export function moderation(app: FastifyInstance, options: ModerationOptions): Pr
     return right ? undefined : refuseToken();
   });
 
-  app.get(ADMIN_PATH, async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const limit = pageParameter(query.limit, MAX_PAGE_SIZE);
-    const before = pageParameter(query.before, Number.MAX_SAFE_INTEGER);
-    if (limit === null || before === null) {
-      return refuse(reply, 400, `limit must be 1 to ${MAX_PAGE_SIZE}; before, a preset id.`);
-    }
-    const size = limit ?? DEFAULT_PAGE_SIZE;
-    // One more than asked for tells whether another page follows.
-    const page = await store.moderationPage({ before, limit: size + 1 });
-    const presets = page.slice(0, size);
-    request.log.info({ admin: 'list', before: before ?? null, limit: size }, 'admin action');
-    return reply.send({
-      presets: presets.map(shown),
-      next: page.length > size ? presets[size - 1].id : null,
-    });
-  });
+  app.get<{ Querystring: { limit?: string; before?: string } }>(
+    ADMIN_PATH,
+    {
+      schema: PAGE_SCHEMA,
+      schemaErrorFormatter: () =>
+        new Error(`limit must be 1 to ${MAX_PAGE_SIZE}; before, a preset id.`),
+    },
+    async (request, reply) => {
+      const size = Number(request.query.limit ?? DEFAULT_PAGE_SIZE);
+      const before = request.query.before === undefined ? undefined : Number(request.query.before);
+      // One more than asked for tells whether another page follows.
+      const page = await store.moderationPage({ before, limit: size + 1 });
+      const presets = page.slice(0, size);
+      request.log.info({ admin: 'list', before: before ?? null, limit: size }, 'admin action');
+      return reply.send({
+        presets: presets.map(shown),
+        next: page.length > size ? presets[size - 1].id : null,
+      });
+    },
+  );
 
   for (const [action, hidden] of [
     ['hide', true],
     ['unhide', false],
   ] as const) {
-    app.post(`${ADMIN_PATH}/:id/${action}`, async (request, reply) => {
-      const { id } = request.params as { id: string };
-      const found = PRESET_ID.test(id) && (await store.setHidden(Number(id), hidden, now()));
-      if (!found) return refuse(reply, 404, `No preset has the id ${JSON.stringify(id)}.`);
-      request.log.info({ admin: action, id: Number(id) }, 'admin action');
-      return reply.send({ id: Number(id), hidden });
-    });
+    app.post<{ Params: { id: string } }>(
+      `${ADMIN_PATH}/:id/${action}`,
+      { schema: HIDE_SCHEMA },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        if (!(await store.setHidden(id, hidden, now()))) {
+          return refuse(reply, 404, noSuchPreset(request.params.id));
+        }
+        request.log.info({ admin: action, id }, 'admin action');
+        return reply.send({ id, hidden });
+      },
+    );
   }
   // Registered as a plugin: its routes are in place once this settles.
   return Promise.resolve();

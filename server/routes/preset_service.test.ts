@@ -202,6 +202,10 @@ describe('service over SQLite', () => {
       [{ ...fields, share: otherValues, name: 'x' }, 400, /expired or was not made/],
       [{ token: fields.token, name: 'x' }, 400, /no share text/],
       [{ ...fields, share: 'junk', name: 'x' }, 400, /one preset entry/],
+      // Of several faults, the first in the form's order is told.
+      [{ share: 'junk', name: 'x' }, 400, /one preset entry/],
+      [{ share: [fields.share, fields.share], name: 'x' }, 400, /no share text/],
+      [{ ...fields, token: ['a', 'b'], name: 'x' }, 400, /no token/],
       [{ ...fields, name: '' }, 400, /The name is empty/],
       [{ ...fields, name: 'n'.repeat(41) }, 400, /longer than 40/],
       [{ ...fields, name: ['a', 'b'] }, 400, /one line of text/],

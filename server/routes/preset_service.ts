@@ -58,6 +58,8 @@ export async function presetService(app: FastifyInstance, options: PresetService
         errorPage('The preset store is not available now.'),
       );
     }
+    // A refusal by a route's schema, in the words of that route.
+    if (error.validation) return sendPage(reply, 400, errorPage(error.message));
     const status = error.statusCode ?? 500;
     const messages: Record<number, string> = {
       413: `The form is larger than ${MAX_BODY_BYTES} bytes.`,
