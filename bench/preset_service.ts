@@ -5,7 +5,6 @@
  * process so that the load generator does not take their CPU.
  */
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { startServer } from '../server/start_server';
 import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../test/support/preset_fixtures';
 import type { BenchRow } from './table';
 import { printTable } from './table';
+import { benchTool } from './tools';
 
 const STORED = 500;
 const DB_FILE = 'presets.sqlite';
@@ -38,11 +38,10 @@ interface CannonResult {
   non2xx: number;
   errors: number;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<CannonResult>;
+/** What this benchmark uses of autocannon. */
+interface Autocannon {
+  default(options: { url: string; connections: number; duration: number }): Promise<CannonResult>;
+}
 
 interface Servers {
   service: string;
@@ -97,6 +96,7 @@ function startChild(folder: string) {
 }
 
 async function listRate(base: string): Promise<number> {
+  const { default: autocannon } = await benchTool<Autocannon>('autocannon');
   const result = await autocannon({
     url: `${base}${LIST_PATH}&_=1`,
     connections: CONNECTIONS,
