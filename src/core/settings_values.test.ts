@@ -52,7 +52,7 @@ describe('one judgement of a settings value, whichever way it came in', () => {
     ],
     [
       ROLL_P,
-      { valueOf: () => 3 },
+      { valueOf: (): number => 3 },
       'Roll P is not a number, allowed 0 – 65',
       'Roll P is not a number, allowed 0 – 65',
     ],
