@@ -1,4 +1,3 @@
-import { VERSION_OFFSET } from '../../core/settings_layout';
 import { requireElement } from '../../platform/dom';
 import { createHttp, presetServiceBase, type Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
@@ -178,7 +177,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
         const option = (user ? userList : presetList).selectedOptions[0];
         const entry = selectedEntry(list, option?.value ?? '');
         if (!entry) return;
-        const checked = checkPreset(entry, screen.lastAnswer?.[VERSION_OFFSET] ?? 0);
+        const checked = checkPreset(entry, screen.version());
         if (!checked.ok) {
           const text = `The preset "${option.text}" was not applied: ${checked.refusals.join('; ')}.`;
           controls.status.textContent = text;
