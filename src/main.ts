@@ -16,6 +16,7 @@ import {
   READING_TELEMETRY_TEXT,
   showConnecting,
 } from './content/shell/connecting';
+import { attachArmedBadge } from './content/shell/armed_badge';
 import { createDemoPanel } from './content/shell/demo_panel';
 import { createLinkStatusBanner } from './content/shell/link_status';
 import { createNotice } from './content/shell/notice';
@@ -143,6 +144,7 @@ const serial_driver = createSerialDriver({
   },
 });
 const veskProtocol = createVeskProtocol({ serial: serial_driver, timers, log });
+const armedBadge = attachArmedBadge(byId('armed-badge'), veskProtocol);
 
 const screenDeps: ScreenDeps = {
   gui: GUI,
@@ -181,7 +183,10 @@ const view: ShellView = {
   setConnectActive: (active) => {
     connectButton.classList.toggle('active', active);
     demoBadge.hidden = !(active && service !== null && service === simService);
-    if (!active) linkMonitor.reset();
+    if (!active) {
+      linkMonitor.reset();
+      armedBadge.reset();
+    }
     for (const listener of connectionListeners) listener();
   },
   setTabsUnlocked: (all) => {

@@ -208,6 +208,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     layout: true,
   },
   {
+    name: 'armed badge, back on the configuration screen',
+    reach: async (page) => {
+      await page.waitForFunction(() => window.__veskSim !== undefined);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      await dataOutput(page, 0);
+      await page.waitForSelector('#armed-badge', { state: 'visible' });
+      await show(page, 'configuration');
+      await waitForForm(page);
+    },
+    layout: true,
+  },
+  {
     name: 'notice: controller unplugged',
     reach: async (page) => {
       await connect(page);
