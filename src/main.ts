@@ -161,6 +161,7 @@ const welcome = createWelcomeScreen({
   content,
   document,
   startDemo,
+  reconnect: preferences,
   connectionMethod: choice?.choosable
     ? {
         get: () => preferences.connectionMethod,
