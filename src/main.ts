@@ -266,12 +266,15 @@ function watchReturn(watched: UsbSerialService): void {
 }
 if (choice) watchReturn(choice);
 
-const linkStatus = createLinkStatusBanner(byId('link-status'), () => connectButton.click());
+const linkStatus = createLinkStatusBanner(byId('link-status'), {
+  retry: () => veskProtocol.retransmitNow(),
+  now: () => new Date(),
+});
 const linkMonitor = createLinkMonitor({
   protocol: veskProtocol,
   timers,
   connected: () => GUI.connectedTo !== false,
-  onChange: (notAnswering) => linkStatus.show(notAnswering),
+  onChange: (notAnswering, answeredBefore) => linkStatus.show(notAnswering, answeredBefore),
 });
 
 function startDemo(): void {
