@@ -17,6 +17,7 @@ import {
   showConnecting,
 } from './content/shell/connecting';
 import { attachArmedBadge } from './content/shell/armed_badge';
+import { attachCompactHeader } from './content/shell/compact_header';
 import { createDemoPanel } from './content/shell/demo_panel';
 import { createLinkStatusBanner } from './content/shell/link_status';
 import { createNotice } from './content/shell/notice';
@@ -329,7 +330,9 @@ tabs.addEventListener('click', (event) => {
 
 attachLockedTabHint(tabs, byId('tabs-hint'), byId('locked-why'), timers);
 attachSkipLinks(document);
-followHeight(document.querySelector<HTMLElement>('.shell-header') as HTMLElement, '--header-h');
+const header = document.querySelector<HTMLElement>('.shell-header') as HTMLElement;
+followHeight(header, '--header-h');
+attachCompactHeader(header, window);
 
 registerServiceWorker(
   domUpdatePrompt(

@@ -478,7 +478,10 @@ describe('limits and contradictions in view', () => {
       const [range, input] = await Promise.all(
         ['#field-range', '#content [name="G_P[0]"]'].map((s) => page.locator(s).boundingBox()),
       );
-      expect(range!.y + range!.height).toBeLessThanOrEqual(input!.y);
+      // Beside the field, not over it: above, or below where a column heading is above.
+      expect(range!.y + range!.height <= input!.y || range!.y >= input!.y + input!.height).toBe(
+        true,
+      );
       await field(page, 'MinThrottle16').focus();
       expect(await page.textContent('#field-range')).toBe('0 – 2200');
       await field(page, 'MinThrottle16').evaluate((el: HTMLInputElement) => el.blur());
