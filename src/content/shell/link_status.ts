@@ -1,3 +1,4 @@
+import { timeOfDay } from '../../platform/log_console';
 import './shell.css';
 
 /** What to check when a first connect finds no answer, most likely first. */
@@ -26,11 +27,6 @@ export interface LinkStatusDeps {
   now: () => Date;
 }
 
-const clock = (date: Date) =>
-  [date.getHours(), date.getMinutes(), date.getSeconds()]
-    .map((n) => String(n).padStart(2, '0'))
-    .join(':');
-
 /**
  * The "not answering" banner. It lives in the sticky header, so it stays in view on every
  * screen without covering any control, and is filled only when shown, so that screen readers
@@ -58,7 +54,7 @@ export function createLinkStatusBanner(
       asked.className = 'link-status-asked';
       button.addEventListener('click', () => {
         deps.retry();
-        asked.textContent = `Asked again at ${clock(deps.now())}; no answer yet.`;
+        asked.textContent = `Asked again at ${timeOfDay(deps.now())}; no answer yet.`;
       });
       const tips = doc.createElement('ul');
       for (const tip of answeredBefore ? STOPPED_TIPS : FIRST_CONNECT_TIPS) {
