@@ -36,17 +36,13 @@ describe('parsePresetText', () => {
     expect(list[1]?.values.get('DR')).toBe('');
   });
 
-  it('keeps entries of an earlier load beyond the ones just parsed', () => {
+  it('replaces the whole list: entries of an earlier, longer load are gone', () => {
     const list: PresetList = [];
     parsePresetText('[a,][b,][c,]', list);
     expect(parsePresetText('[x,]', list)).toBe(1);
-    expect(list.map((e) => e?.name)).toEqual([undefined, 'x', 'b', 'c']);
-  });
-
-  it('reads a text without entries as none, leaving the list alone', () => {
-    const list: PresetList = [];
+    expect(list.map((e) => e?.name)).toEqual([undefined, 'x']);
     expect(parsePresetText('', list)).toBe(0);
-    expect(list).toEqual([]);
+    expect(list).toEqual([undefined]);
   });
 });
 

@@ -77,8 +77,9 @@ export interface PresetEntry {
 export type PresetList = Array<PresetEntry | undefined>;
 
 /**
- * Parses `text` into `list`, entry n at position n, replacing what was there. Positions beyond
- * the entries of this text keep what an earlier load put there. Returns the number of entries read.
+ * Parses `text` into `list`, entry n at position n. The list is replaced as a whole: an entry
+ * of an earlier, longer load (a preset since taken off the service) is not kept. Returns the
+ * number of entries read.
  */
 export function parsePresetText(text: string, list: PresetList): number {
   const parts = text.split('[');
@@ -92,6 +93,7 @@ export function parsePresetText(text: string, list: PresetList): number {
     }
     list[i] = { name, values };
   }
+  list.length = parts.length;
   return parts.length - 1;
 }
 
