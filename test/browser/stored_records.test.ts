@@ -10,40 +10,46 @@ const baseUrl = inject('baseUrl');
 /** The simulated controller's serial number, the key of its records. */
 const SN = '003A0029-33475011-20363938';
 
+/** Puts what `make` builds from the settings payload under `key` of the app's store `name`. */
+function putStored(
+  [name, key]: readonly [string, string],
+  make: (payload: string) => unknown,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('vesk-fc-history', 1);
+    open.onupgradeneeded = () => {
+      for (const s of ['snapshots', 'drafts']) open.result.createObjectStore(s);
+    };
+    open.onsuccess = () => {
+      const payload = Array.from(window.__veskSim!.settingsPayload(), (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+      const tx = open.result.transaction(name, 'readwrite');
+      tx.objectStore(name).put(make(payload), key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  });
+}
+
 /**
  * Opens the demo with `value` stored (as the app's storage keeps it) under the simulated
- * controller's key of `store`. `value` is a function's source, evaluated in the page, so that
- * values JSON cannot carry (NaN, own `__proto__` keys, huge lists) are built there.
+ * controller's key of `store`. `value` is an expression's source, evaluated in the page, so that
+ * values JSON cannot carry (NaN, own `__proto__` keys, huge lists) are built there; it may use
+ * `payload`, the settings payload in hexadecimal.
  */
 async function openWithStored(store: 'drafts' | 'snapshots', value: string) {
   const app = await openApp(browser(), baseUrl, '/?sim=102');
   const { page } = app;
   await page.waitForFunction(() => window.__veskSim !== undefined);
+  // One script, evaluated as the page's own: the app's security policy forbids its pages to
+  // compile text, as `new Function` would.
   await page.evaluate(
-    ([name, key, source]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('vesk-fc-history', 1);
-        open.onupgradeneeded = () => {
-          for (const s of ['snapshots', 'drafts']) open.result.createObjectStore(s);
-        };
-        open.onsuccess = () => {
-          const payload = Array.from(window.__veskSim!.settingsPayload(), (b) =>
-            b.toString(16).padStart(2, '0'),
-          ).join('');
-          const made = (new Function('payload', `return (${source})`) as (p: string) => unknown)(
-            payload,
-          );
-          const tx = open.result.transaction(name, 'readwrite');
-          tx.objectStore(name).put(made, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-        open.onerror = () => reject(open.error);
-      }),
-    [store, SN, value] as const,
+    `(${putStored.toString()})(${JSON.stringify([store, SN])}, (payload) => (${value}))`,
   );
   return app;
 }
