@@ -16,6 +16,8 @@ import {
   READING_TELEMETRY_TEXT,
   showConnecting,
 } from './content/shell/connecting';
+import { attachArmedBadge } from './content/shell/armed_badge';
+import { attachCompactHeader } from './content/shell/compact_header';
 import { createDemoPanel } from './content/shell/demo_panel';
 import { createLinkStatusBanner } from './content/shell/link_status';
 import { createNotice } from './content/shell/notice';
@@ -143,6 +145,7 @@ const serial_driver = createSerialDriver({
   },
 });
 const veskProtocol = createVeskProtocol({ serial: serial_driver, timers, log });
+const armedBadge = attachArmedBadge(byId('armed-badge'), veskProtocol);
 
 const screenDeps: ScreenDeps = {
   gui: GUI,
@@ -159,6 +162,7 @@ const welcome = createWelcomeScreen({
   content,
   document,
   startDemo,
+  reconnect: preferences,
   connectionMethod: choice?.choosable
     ? {
         get: () => preferences.connectionMethod,
@@ -181,7 +185,10 @@ const view: ShellView = {
   setConnectActive: (active) => {
     connectButton.classList.toggle('active', active);
     demoBadge.hidden = !(active && service !== null && service === simService);
-    if (!active) linkMonitor.reset();
+    if (!active) {
+      linkMonitor.reset();
+      armedBadge.reset();
+    }
     for (const listener of connectionListeners) listener();
   },
   setTabsUnlocked: (all) => {
@@ -260,12 +267,15 @@ function watchReturn(watched: UsbSerialService): void {
 }
 if (choice) watchReturn(choice);
 
-const linkStatus = createLinkStatusBanner(byId('link-status'), () => connectButton.click());
+const linkStatus = createLinkStatusBanner(byId('link-status'), {
+  retry: () => veskProtocol.retransmitNow(),
+  now: () => new Date(),
+});
 const linkMonitor = createLinkMonitor({
   protocol: veskProtocol,
   timers,
   connected: () => GUI.connectedTo !== false,
-  onChange: (notAnswering) => linkStatus.show(notAnswering),
+  onChange: (notAnswering, answeredBefore) => linkStatus.show(notAnswering, answeredBefore),
 });
 
 function startDemo(): void {
@@ -320,7 +330,9 @@ tabs.addEventListener('click', (event) => {
 
 attachLockedTabHint(tabs, byId('tabs-hint'), byId('locked-why'), timers);
 attachSkipLinks(document);
-followHeight(document.querySelector<HTMLElement>('.shell-header') as HTMLElement, '--header-h');
+const header = document.querySelector<HTMLElement>('.shell-header') as HTMLElement;
+followHeight(header, '--header-h');
+attachCompactHeader(header, window);
 
 registerServiceWorker(
   domUpdatePrompt(

@@ -22,6 +22,8 @@ interface FieldState {
   refused: { value: string; start: number | null; end: number | null } | null;
   /** The pilot changed the text since the field was focused; only then is it formatted. */
   edited: boolean;
+  /** A finger or pen went down on the field while it had not the focus. */
+  tappedIn: boolean;
 }
 
 const states = new WeakMap<HTMLInputElement, FieldState>();
@@ -71,7 +73,7 @@ function boundsOf(field: HTMLInputElement): Bounds {
 function stateOf(field: HTMLInputElement): FieldState {
   let state = states.get(field);
   if (!state) {
-    state = { previous: null, keyPassed: false, refused: null, edited: false };
+    state = { previous: null, keyPassed: false, refused: null, edited: false, tappedIn: false };
     states.set(field, state);
   }
   return state;
@@ -98,6 +100,13 @@ function step(field: HTMLInputElement, direction: 1 | -1): void {
   clampEdit(field);
 }
 
+/** Steps as the pilot's own edit: those who follow the form's edits hear of it. */
+function stepAsEdit(field: HTMLInputElement, direction: 1 | -1, steps: number): void {
+  const before = field.value;
+  for (let i = 0; i < steps; i++) step(field, direction);
+  if (field.value !== before) field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 export function stepUp(trigger: HTMLInputElement): void {
   step(trigger, 1);
 }
@@ -107,15 +116,33 @@ export function stepDown(trigger: HTMLInputElement): void {
 }
 
 function onWheel(this: HTMLInputElement, event: WheelEvent): void {
-  // The page scrolls as usual: the event is not consumed. The listener is registered as not
-  // passive all the same, so that the browser hit-tests the wheel before it scrolls: a passive
-  // one lets it scroll first and deliver the event to whatever field then lies under the pointer.
-  if (event.deltaY < 0) stepUp(this);
-  else stepDown(this);
+  // Only a field with the focus steps, and then the page does not scroll, as with a browser's
+  // own number fields: a wheel that both stepped and scrolled would slide the next field under
+  // the pointer and change that one too, and one that stepped any field under it would change
+  // settings for a pilot who only meant to scroll. The listener is not passive, so that it can
+  // keep the page still.
+  if (this.ownerDocument.activeElement !== this || this.disabled) return;
+  event.preventDefault();
+  stepAsEdit(this, event.deltaY < 0 ? 1 : -1, 1);
 }
+
+/** Steps taken by the keys that step a focused field: the arrows one, Page Up and Down ten. */
+const STEP_KEYS: Readonly<Record<string, { direction: 1 | -1; steps: number }>> = {
+  ArrowUp: { direction: 1, steps: 1 },
+  ArrowDown: { direction: -1, steps: 1 },
+  PageUp: { direction: 1, steps: 10 },
+  PageDown: { direction: -1, steps: 10 },
+};
 
 function onKeyDown(this: HTMLInputElement, event: KeyboardEvent): void {
   const state = stateOf(this);
+  const stepping = STEP_KEYS[event.key];
+  if (stepping && !event.altKey && !event.ctrlKey && !event.metaKey) {
+    state.keyPassed = false;
+    event.preventDefault();
+    stepAsEdit(this, stepping.direction, stepping.steps);
+    return;
+  }
   const code = event.keyCode;
   if (code === IME_KEY_CODE || code === 0 || event.key === 'Unidentified') {
     // No usable key code: the inserted text is checked instead.
@@ -214,6 +241,22 @@ function onBlur(this: HTMLInputElement): void {
   if (precision !== undefined) this.value = toFixedAway(readDecimal(this.value), precision);
 }
 
+function onPointerDown(this: HTMLInputElement, event: PointerEvent): void {
+  stateOf(this).tappedIn =
+    event.pointerType !== 'mouse' && this.ownerDocument.activeElement !== this;
+}
+
+/**
+ * A tap into a field selects its text, so that what is typed replaces it, as a phone's number
+ * fields do; a mouse click places the caret. A finger that dragged a selection of its own keeps it.
+ */
+function onClick(this: HTMLInputElement): void {
+  const state = stateOf(this);
+  if (!state.tappedIn) return;
+  state.tappedIn = false;
+  if (this.selectionStart === this.selectionEnd) this.select();
+}
+
 /** Gives every field under `root` matched by `selector` the number-field behaviour, once. */
 export function validateBounds(root: ParentNode, selector: string): void {
   for (const field of root.querySelectorAll<HTMLInputElement>(selector)) {
@@ -228,5 +271,7 @@ export function validateBounds(root: ParentNode, selector: string): void {
     field.addEventListener('paste', onPaste);
     field.addEventListener('focus', onFocus);
     field.addEventListener('blur', onBlur);
+    field.addEventListener('pointerdown', onPointerDown);
+    field.addEventListener('click', onClick);
   }
 }

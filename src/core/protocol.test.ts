@@ -236,6 +236,30 @@ describe('retransmission', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('sends the head again at once when asked, and its next retransmission 100 ms after that', () => {
+    const { protocol, sent, feed } = harness();
+    protocol.retransmitNow();
+    expect(sent).toHaveLength(0);
+    protocol.send(GET_SETTINGS, [0x30]);
+    protocol.send(GET_TELEMETRY, [0x20]);
+    vi.advanceTimersByTime(40);
+    protocol.retransmitNow();
+    expect(sent.map((s) => `${s.at} ${s.bytes}`)).toEqual(['0 30', '40 30']);
+    vi.advanceTimersByTime(99);
+    expect(sent).toHaveLength(2);
+    vi.advanceTimersByTime(11);
+    expect(sent).toHaveLength(3);
+    // Answered, with nothing outstanding: asking again sends nothing.
+    feed(answer(settingsPayload(102, 130)));
+    // The next request waits for late answers to the resent ones to drain.
+    while (sent.length < 4) vi.advanceTimersByTime(10);
+    expect(sent.map((s) => s.bytes)).toEqual(['30', '30', '30', '20']);
+    feed(answer(pattern(154)));
+    protocol.retransmitNow();
+    vi.advanceTimersByTime(1000);
+    expect(sent).toHaveLength(4);
+  });
+
   it('starts the pump once and re-arms a single receive timeout', () => {
     const { protocol, timers, sent, feed } = harness();
     for (let i = 0; i < 5; i++) {

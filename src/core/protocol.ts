@@ -264,6 +264,13 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       identity = null;
     },
 
+    retransmitNow() {
+      if (self.requests.length === 0) return;
+      // What the receive timeout and the next pump tick would do, without waiting for them.
+      self.receiving = false;
+      self.proceedRequest();
+    },
+
     observe(observer) {
       observers.add(observer);
       return () => observers.delete(observer);

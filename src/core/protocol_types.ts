@@ -29,6 +29,11 @@ export interface VeskProtocol {
   /** The set-settings frame from the stored settings record, or null when there is none. */
   preparePacket(code: number): number[] | null;
   disconnectCleanup(): void;
+  /**
+   * Sends the head request again now rather than at its receive timeout, as the pilot's Retry
+   * asks; nothing happens while the queue is empty.
+   */
+  retransmitNow(): void;
   /** Adds an observer; returns its removal. */
   observe(observer: ProtocolObserver): () => void;
 }

@@ -56,6 +56,8 @@ export function attachLogPanel(deps: LogPanelDeps): void {
   toggle.addEventListener('click', () => {
     const open = toggle.getAttribute('aria-expanded') !== 'true';
     setOpen(open);
+    // The panel is the page's last part: opened, it would unfold below the window's edge.
+    if (open) body.scrollIntoView({ block: 'end' });
     try {
       deps.storage().setItem(OPEN_KEY, String(open));
     } catch {

@@ -24,7 +24,7 @@ describe.each(Object.entries(VIEWPORTS))('axe finds nothing on a %s', (_label, v
         await state.reach(page);
         // From the top: a field that the sticky header happens to half cover while the page is
         // scrolled would otherwise count as two overlapping targets.
-        await page.evaluate(() => window.scrollTo(0, 0));
+        if (!state.scrolled) await page.evaluate(() => window.scrollTo(0, 0));
         const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze();
         const found = violations.flatMap((v) =>
           v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')}`),

@@ -25,36 +25,49 @@ async function formValues(page: Page): Promise<Record<string, string>> {
 
 describe('the mouse wheel over a scrolled form', () => {
   it.each([
-    ['maxAng', 'top', '49'],
-    ['MinThrottle16', 'bottom', '1049'],
-  ])('steps %s near the %s of the viewport and scrolls the page', async (name, where, expected) => {
-    const { page, context } = await openConfiguration(browser(), baseUrl, {
-      viewport: { width: 360, height: 740 },
-    });
-    try {
-      const target = field(page, name);
-      // Scroll so that the field sits near the top or the bottom edge of the viewport.
-      await target.evaluate((el, edge) => {
-        const box = el.getBoundingClientRect();
-        // Just below the header that stays at the top, or just above the docked Save bar.
-        const header = document.querySelector('.shell-header')!.getBoundingClientRect().bottom;
-        const dock = document.querySelector('#save-bar')!.getBoundingClientRect().top;
-        const y = edge === 'top' ? box.top - header - 20 : box.bottom - dock + 20;
-        window.scrollBy(0, y);
-      }, where);
-      const scrolled = await page.evaluate(() => window.scrollY);
-      expect(scrolled).toBeGreaterThan(0);
-      const before = await formValues(page);
-      const box = (await target.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 100);
-      await expect.poll(() => target.inputValue()).toBe(expected);
-      await expect.poll(() => page.evaluate(() => window.scrollY)).not.toBe(scrolled);
-      expect(await formValues(page)).toEqual({ ...before, [name]: expected });
-    } finally {
-      await context.close();
-    }
-  });
+    ['maxAng', 'top', true, '49'],
+    ['MinThrottle16', 'bottom', true, '1049'],
+    ['maxAng', 'top', false, '50'],
+    ['MinThrottle16', 'bottom', false, '1050'],
+  ])(
+    'over %s near the %s of the viewport, focused %s: shows %s',
+    async (name, where, focused, expected) => {
+      const { page, context } = await openConfiguration(browser(), baseUrl, {
+        viewport: { width: 360, height: 740 },
+      });
+      try {
+        const target = field(page, name);
+        // Scroll so that the field sits near the top or the bottom edge of the viewport.
+        await target.evaluate((el, edge) => {
+          const box = el.getBoundingClientRect();
+          // Just below the header that stays at the top, or just above the docked Save bar.
+          const header = document.querySelector('.shell-header')!.getBoundingClientRect().bottom;
+          const dock = document.querySelector('#save-bar')!.getBoundingClientRect().top;
+          const y = edge === 'top' ? box.top - header - 20 : box.bottom - dock + 20;
+          window.scrollBy(0, y);
+        }, where);
+        if (focused) {
+          await target.evaluate((el: HTMLInputElement) => el.focus({ preventScroll: true }));
+        }
+        const scrolled = await page.evaluate(() => window.scrollY);
+        expect(scrolled).toBeGreaterThan(0);
+        const before = await formValues(page);
+        const box = (await target.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 100);
+        if (focused) {
+          // The focused field steps, and the page stays where it was.
+          await expect.poll(() => target.inputValue()).toBe(expected);
+          expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+        } else {
+          await expect.poll(() => page.evaluate(() => window.scrollY)).not.toBe(scrolled);
+        }
+        expect(await formValues(page)).toEqual({ ...before, [name]: expected });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 /** Pastes `text` from the clipboard into the focused field, as a phone's paste menu does. */
@@ -129,6 +142,7 @@ const WAYS: Array<[string, string, Way]> = [
     'the wheel',
     'G_P[1]',
     async ({ page }) => {
+      await field(page, 'G_P[1]').focus();
       await field(page, 'G_P[1]').hover();
       await page.mouse.wheel(0, 100);
     },
@@ -464,7 +478,10 @@ describe('limits and contradictions in view', () => {
       const [range, input] = await Promise.all(
         ['#field-range', '#content [name="G_P[0]"]'].map((s) => page.locator(s).boundingBox()),
       );
-      expect(range!.y + range!.height).toBeLessThanOrEqual(input!.y);
+      // Beside the field, not over it: above, or below where a column heading is above.
+      expect(range!.y + range!.height <= input!.y || range!.y >= input!.y + input!.height).toBe(
+        true,
+      );
       await field(page, 'MinThrottle16').focus();
       expect(await page.textContent('#field-range')).toBe('0 – 2200');
       await field(page, 'MinThrottle16').evaluate((el: HTMLInputElement) => el.blur());

@@ -62,7 +62,12 @@ describe('a controller that does not answer', () => {
     expect(elapsed).toBeGreaterThanOrEqual(1000);
     expect(elapsed).toBeLessThan(1500);
     expect(await page.textContent('#link-status')).toContain('The controller is not answering');
+    // A link that never answered: the tips of a first connect. The header's Disconnect is the
+    // only one; the banner offers to ask again.
     expect(await page.textContent('#link-status')).toContain('STM32 Virtual ComPort');
+    expect(await page.$$eval('#link-status button', (b) => b.map((x) => x.textContent))).toEqual([
+      'Retry',
+    ]);
     // The tab marking and locking stay as on any connect; the banner covers none of the controls.
     expect(
       await page.getAttribute('#tabs button[data-screen="configuration"]', 'aria-current'),
@@ -70,7 +75,7 @@ describe('a controller that does not answer', () => {
     expect(await apart(page, '#link-status', '#connect')).toBe(true);
     expect(await apart(page, '#link-status', '#tabs')).toBe(true);
 
-    await page.click('#link-status button');
+    await page.click('#connect');
     await page.waitForFunction(() => document.querySelector('#connect')?.textContent === 'Connect');
     expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
     expect(await page.isVisible('#link-status')).toBe(false);
@@ -107,6 +112,29 @@ describe('a controller that does not answer', () => {
     const gaps = after.slice(1).map((entry, i) => entry.at - after[i].at);
     expect(after.every((entry: WireEntry) => entry.bytes === '20' && entry.answered)).toBe(true);
     expect(Math.min(...gaps)).toBeGreaterThanOrEqual(10);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('that was answering: tips for a link that stopped, and Retry asks again at once', async () => {
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
+    await traceWire(page);
+    await silent(page, true);
+    await page.click('#tabs button[data-screen="data_output"]');
+    await bannerShown(page);
+    const text = (await page.textContent('#link-status')) ?? '';
+    expect(text).toContain('other app that may have taken the port');
+    expect(text).not.toContain('STM32 Virtual ComPort');
+    // The click resends the request in its own task, before any timer of the engine could.
+    const resent = await page.evaluate(() => {
+      const before = window.__wire!.length;
+      document.querySelector<HTMLButtonElement>('#link-status button')!.click();
+      return window.__wire!.slice(before).map((entry) => entry.bytes);
+    });
+    expect(resent).toEqual(['20']);
+    expect(await page.textContent('#link-status')).toContain('Asked again');
+    await silent(page, false);
+    await bannerGone(page);
     expect(errors).toEqual([]);
     await context.close();
   });

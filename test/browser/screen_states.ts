@@ -14,6 +14,8 @@ export interface ScreenState {
   reach(page: Page): Promise<void>;
   /** Also checked for 44 px targets and overlap by the layout test. */
   layout?: boolean;
+  /** Checked where `reach` left the page scrolled, rather than from its top. */
+  scrolled?: boolean;
 }
 
 /** A share text as the app builds it, for the service's share page. */
@@ -103,6 +105,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.click('#show-advanced');
     },
     layout: true,
+  },
+  {
+    name: 'configuration scrolled to its end, compact header',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForSelector('.shell-header.compact');
+    },
+    layout: true,
+    scrolled: true,
   },
   { name: 'configuration, firmware 1.00', path: '/?sim=100', reach: connect },
   {
@@ -204,6 +216,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.waitForFunction(
         () => document.querySelector('#calibrate-status')?.textContent !== '',
       );
+    },
+    layout: true,
+  },
+  {
+    name: 'armed badge, back on the configuration screen',
+    reach: async (page) => {
+      await page.waitForFunction(() => window.__veskSim !== undefined);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      await dataOutput(page, 0);
+      await page.waitForSelector('#armed-badge', { state: 'visible' });
+      await show(page, 'configuration');
+      await waitForForm(page);
     },
     layout: true,
   },

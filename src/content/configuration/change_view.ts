@@ -1,4 +1,5 @@
 import { shortest } from '../../core/numbers';
+import { placeHint } from '../hint_placement';
 import { countText, type ChangeRow } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';
 import { crossFieldWarnings } from './cross_checks';
@@ -114,12 +115,11 @@ export function attachChangeView(screen: ConfigurationScreen): void {
     if (def.kind !== 'number') return;
     bubble.textContent = `${shortest(def.min)} – ${shortest(def.max)}`;
     bubble.hidden = false;
-    // Above the field, where an on-screen keyboard never covers it.
-    const box = field.getBoundingClientRect();
-    const area = form.getBoundingClientRect();
-    const left = Math.max(0, Math.min(box.left - area.left, area.width - bubble.offsetWidth));
-    bubble.style.left = `${left}px`;
-    bubble.style.top = `${box.top - area.top - bubble.offsetHeight - 4}px`;
+    const headings = Array.from(form.querySelectorAll('th, legend')).filter(
+      (el) => (el.textContent ?? '').trim() !== '',
+    );
+    const header = form.ownerDocument.querySelector('.shell-header');
+    placeHint(bubble, field, form, header ? [...headings, header] : headings);
     describedBy(field, RANGE_ID, true);
   }
 

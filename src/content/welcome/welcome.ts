@@ -1,5 +1,6 @@
 import type { Screen, ScreenName } from '../../core/screen';
 import { CONNECTION_METHODS, type ConnectionMethod } from '../../platform/choose_service';
+import { autoReconnectBox, type ReconnectSetting } from '../shell/auto_reconnect';
 import './welcome.css';
 
 /** The pilot's way to the controller; offered where the browser has both APIs. */
@@ -15,6 +16,8 @@ export interface WelcomeDeps {
   /** Connects to the simulated controller. */
   startDemo: () => void;
   connectionMethod?: MethodSetting | null;
+  /** The automatic reconnect after an unplug, offered before anything goes wrong. */
+  reconnect: ReconnectSetting;
 }
 
 const LAYOUT = `
@@ -52,6 +55,7 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
       deps.gui.activeContent = 'welcome';
       deps.content.innerHTML = LAYOUT;
       deps.content.querySelector('.demo-button')?.addEventListener('click', () => deps.startDemo());
+      addReconnectSetting(deps.content, deps.reconnect);
       if (deps.connectionMethod) addMethodSetting(deps.content, deps.connectionMethod);
     },
     cleanup(callback) {
@@ -63,6 +67,24 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
     },
   };
   return screen;
+}
+
+/** The automatic reconnect, where a pilot looks for what to do about a lost controller. */
+function addReconnectSetting(content: HTMLElement, setting: ReconnectSetting): void {
+  const help = content.querySelector('.welcome-help');
+  if (!help) return;
+  const doc = content.ownerDocument;
+  const block = doc.createElement('div');
+  block.className = 'reconnect-setting';
+  const box = autoReconnectBox(doc, setting, 'auto-reconnect-help', 'welcome-option');
+  box.querySelector('input')?.setAttribute('aria-describedby', 'auto-reconnect-hint');
+  const hint = doc.createElement('p');
+  hint.id = 'auto-reconnect-hint';
+  hint.className = 'welcome-hint';
+  hint.textContent =
+    'If the cable comes out, connect again as soon as the controller is back, on the screen you were on.';
+  block.append(box, hint);
+  help.append(block);
 }
 
 /** The connection method list at the end of the connection help. */
