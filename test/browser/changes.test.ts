@@ -7,6 +7,7 @@ import {
   reenter,
   saveAndCapture,
   savePending,
+  settingsPayload,
   shown,
   waitForForm,
 } from './configuration_page';
@@ -439,25 +440,75 @@ describe('verified save', () => {
   });
 });
 
-describe('verified save, overtaken', () => {
-  it('checks only the latest of two saves pressed before the first was read back', async () => {
+describe('a save under way', () => {
+  it('says it is busy and takes no second press; an edit made meanwhile stays, as a change after it', async () => {
     const app = await openConfiguration(browser(), baseUrl);
     const { page } = app;
     // Every log line also goes to the console at once, unlike the panel, which is drawn in batches.
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    const busy = () =>
+      page.$eval('#save', (b) => [b.hasAttribute('data-busy'), b.getAttribute('aria-disabled')]);
+    const rollP = async () =>
+      ((await settingsPayload(page))[0] << 8) | (await settingsPayload(page))[1];
     try {
-      // Slow enough that the second save goes out before the first one's read-back.
-      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 150));
+      // Held until the pilot has typed and pressed again: the controller answers nothing.
+      const silent = (dropAll: boolean) =>
+        page.evaluate((drop) => (window.__veskSim!.faults.dropAll = drop), dropAll);
       await field(page, 'G_P[0]').fill('2.5');
+      await silent(true);
       await page.click('#save');
+      expect(await busy()).toEqual([true, 'true']);
       await field(page, 'G_P[0]').fill('3');
-      await page.click('#save');
+      // A press as a pilot makes it: the button says it is disabled, which the page's own
+      // checks before a click would wait out.
+      await page.click('#save', { force: true });
+      expect(await busy()).toEqual([true, 'true']);
+      await silent(false);
       await page.waitForSelector('#save-status[data-state="done"]', { timeout: 10_000 });
       expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
-      expect(lines.filter((l) => l === 'Settings saved')).toHaveLength(2);
-      expect(lines).not.toContain('The controller stored something else:');
-      expect(await shown(page, ['G_P[0]'])).toEqual({ 'G_P[0]': '3' });
+      expect(lines.filter((l) => l === 'Settings saved')).toHaveLength(1);
+      expect(await rollP()).toBe(2500);
+      expect(await busy()).toEqual([false, 'false']);
+      expect(await shown(page, ['G_P[0]'])).toEqual({ 'G_P[0]': '3.00' });
+      expect(await changedNames(page)).toEqual(['G_P[0]']);
+      expect(await page.textContent('#changes')).toBe('1 change');
+
+      await saveAndCapture(page);
+      expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+      expect(await rollP()).toBe(3000);
+      expect(await savePending(page)).toBe(false);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('a save while the controller is armed', () => {
+  it('reads the telemetry first and refuses, writing nothing; disarmed, the save goes through', async () => {
+    const app = await openConfiguration(browser(), baseUrl);
+    const { page } = app;
+    try {
+      const controller = await settingsPayload(page);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      const telemetryReads = () => page.evaluate(() => window.__veskSim!.requestCounts[0x20]);
+      const readsBefore = await telemetryReads();
+      await field(page, 'G_P[0]').fill('2.5');
+      await page.click('#save');
+      await page.waitForSelector('#save-status[data-state="refused"]');
+      expect(await page.textContent('#save-status')).toBe('Disarm before saving');
+      expect(await telemetryReads()).toBeGreaterThan(readsBefore);
+      expect(await page.evaluate(() => window.__veskSim!.written.length)).toBe(0);
+      expect(await settingsPayload(page)).toEqual(controller);
+      expect(await savePending(page)).toBe(true);
+      expect(await page.getAttribute('#save', 'aria-disabled')).toBe('false');
+      await expect.poll(() => logLines(page)).toContain('Disarm before saving');
+
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 0 }));
+      await saveAndCapture(page);
+      expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+      expect(await savePending(page)).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();

@@ -403,7 +403,7 @@ describe('editing and saving', () => {
           return;
         }
         await page.click('#save');
-        await page.waitForSelector('#save-status[data-state="mismatch"]');
+        await page.waitForSelector('#save-status[data-state="refused"]');
         expect(await page.textContent('#save-status')).toBe(
           `Not saved, nothing was written:\n${outcome}`,
         );

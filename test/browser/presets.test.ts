@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { encodePresetName } from '../../src/shared/preset_names';
 import { logLines, openApp, type AppPage } from './chromium';
 import {
+  disarm,
   field,
   openConfiguration,
   reenter,
@@ -36,7 +37,7 @@ const PID_NAMES = [
 async function openWithRoutes(routes: Record<string, (route: Route) => unknown>): Promise<AppPage> {
   const app = await openApp(browser(), baseUrl, '/?sim=102');
   for (const [pattern, handler] of Object.entries(routes)) await app.page.route(pattern, handler);
-  await app.page.waitForFunction(() => window.__veskSim !== undefined);
+  await disarm(app.page);
   await app.page.click('#connect');
   await waitForForm(app.page);
   return app;

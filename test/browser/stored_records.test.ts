@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './chromium';
-import { saveAndCapture, settingsPayload, waitForForm } from './configuration_page';
+import { disarm, saveAndCapture, settingsPayload, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -18,7 +18,7 @@ const SN = '003A0029-33475011-20363938';
 async function openWithStored(store: 'drafts' | 'snapshots', value: string) {
   const app = await openApp(browser(), baseUrl, '/?sim=102');
   const { page } = app;
-  await page.waitForFunction(() => window.__veskSim !== undefined);
+  await disarm(page);
   await page.evaluate(
     ([name, key, source]) =>
       new Promise<void>((resolve, reject) => {
