@@ -517,14 +517,14 @@ describe('a save while the controller is armed', () => {
 });
 
 describe('limits and contradictions in view', () => {
-  it('shows the range of the focused field and warns of settings that contradict', async () => {
+  it('shows the range of the focused field, says what typing past it was kept to, and warns of settings that contradict', async () => {
     const app = await openConfiguration(browser(), baseUrl, {
       viewport: { width: 360, height: 740 },
     });
     const { page } = app;
     try {
       await field(page, 'G_P[0]').focus();
-      expect(await page.textContent('#field-range')).toBe('0 – 65');
+      expect(await page.textContent('#field-range')).toBe('Roll P: 0 – 65, in steps of 0.01');
       expect(await page.isVisible('#field-range')).toBe(true);
       const [range, input] = await Promise.all(
         ['#field-range', '#content [name="G_P[0]"]'].map((s) => page.locator(s).boundingBox()),
@@ -533,8 +533,23 @@ describe('limits and contradictions in view', () => {
       expect(range!.y + range!.height <= input!.y || range!.y >= input!.y + input!.height).toBe(
         true,
       );
+      const note = () =>
+        page.evaluate(() => [
+          document.querySelector('#field-range .clamp-note')?.textContent ?? null,
+          document.querySelector('#clamp-status')?.textContent,
+        ]);
+      await field(page, 'G_P[0]').fill('');
+      await field(page, 'G_P[0]').pressSequentially('999');
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('65');
+      const largest = 'kept to 65, the largest this field takes';
+      expect(await note()).toEqual([largest, largest]);
+      await field(page, 'G_P[0]').press('Backspace');
+      expect(await note()).toEqual([null, '']);
       await field(page, 'MinThrottle16').focus();
-      expect(await page.textContent('#field-range')).toBe('0 – 2200');
+      expect(await page.textContent('#field-range')).toBe('Min. Throttle: 0 – 2200');
+      await field(page, 'MinThrottle16').fill('-40');
+      const smallest = 'kept to 0, the smallest this field takes';
+      expect(await note()).toEqual([smallest, smallest]);
       await field(page, 'MinThrottle16').evaluate((el: HTMLInputElement) => el.blur());
       expect(await page.isVisible('#field-range')).toBe(false);
 

@@ -223,6 +223,7 @@ function layout(): string {
   </div>
   <span id="changed-note" hidden>changed</span>
   <div id="field-range" class="field-range" hidden></div>
+  <p id="clamp-status" class="visually-hidden" role="status" aria-live="polite"></p>
   ${changesDialog()}
   ${confirmDialog('discard-dialog', 'Discard', 'Stay')}
   ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
