@@ -155,6 +155,7 @@ const WAYS: Array<[string, string, Way]> = [
       await page.waitForSelector('#preset-list option[value="1"]', { state: 'attached' });
       await page.selectOption('#preset-list', '1');
       await page.click('#preset-button');
+      await page.click('#preset-preview[open] [data-confirm]');
     },
   ],
   [

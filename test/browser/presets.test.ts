@@ -71,11 +71,19 @@ async function waitForOptions(page: Page, id: string, count: number): Promise<vo
   );
 }
 
-async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+/** Picks a preset and presses "use"; nothing is applied yet, a preview or a refusal shows. */
+async function pressUse(page: Page, list: '#preset-list' | '#user-list', value: string) {
   await page.selectOption('#preset-mode', list === '#user-list' ? 'user' : 'preset');
   await page.selectOption(list, value);
   expect(await page.textContent('#preset-button')).toBe('use');
   await page.click('#preset-button');
+}
+
+/** Picks a preset, presses "use" and applies it from its preview. */
+async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+  await pressUse(page, list, value);
+  await page.click('#preset-preview[open] [data-confirm]');
+  await page.waitForSelector('#preset-preview:not([open])', { state: 'attached' });
 }
 
 describe('PID presets', () => {
@@ -391,8 +399,9 @@ describe('presets from outside the app', () => {
         );
         const before = await shown(page, names);
         const controller = await settingsPayload(page);
-        await usePreset(page, list, '1');
+        await pressUse(page, list, '1');
         expect(await page.textContent('#preset-status')).toBe(REFUSAL);
+        expect(await page.isVisible('#preset-preview[open]')).toBe(false);
         expect(await shown(page, names)).toEqual(before);
         expect(await savePending(page)).toBe(false);
         await saveAndCapture(page);
@@ -430,4 +439,78 @@ describe('presets from outside the app', () => {
       }
     },
   );
+});
+
+describe('the preview of a preset', () => {
+  const rows = (page: Page) =>
+    page.$$eval('#preset-preview [data-change]', (trs) =>
+      trs.map((tr) => Array.from(tr.children, (cell) => cell.textContent)),
+    );
+  const notes = (page: Page) =>
+    page.$$eval('#preset-preview [data-warnings] p', (ps) => ps.map((p) => p.textContent));
+
+  it('shows field, from and to before anything changes; Cancel keeps the form, Apply applies', async () => {
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
+    try {
+      await waitForOptions(page, '#preset-list', 9);
+      const before = await shown(page, PID_NAMES);
+      await pressUse(page, '#preset-list', '5'); // Quad X
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await page.textContent('#preset-preview-text')).toBe(
+        'The preset "Quad X" changes 14 fields. Nothing is written until Save Settings.',
+      );
+      const changes = await rows(page);
+      expect(changes).toContainEqual(['Roll P', '1.60', '2.80']);
+      expect(changes).toContainEqual(['LPF FRQ', 'Medium', 'High']);
+      expect(changes.map((r) => r[0])).not.toContain('Roll RC Rate');
+      expect(await notes(page)).toEqual([]);
+      await page.click('#preset-preview [data-cancel]');
+      expect(await shown(page, PID_NAMES)).toEqual(before);
+      expect(await savePending(page)).toBe(false);
+
+      await usePreset(page, '#preset-list', '5');
+      expect(await shown(page, ['G_P[0]', 'LPF'])).toEqual({ 'G_P[0]': '2.8', LPF: '1' });
+      expect(await savePending(page)).toBe(true);
+      // Applied again, it changes nothing more, and says so.
+      await pressUse(page, '#preset-list', '5');
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await page.textContent('#preset-preview-text')).toBe(
+        'The preset "Quad X" changes nothing in the form. Nothing is written until Save Settings.',
+      );
+      expect(await rows(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#preset-preview:not([open])', { state: 'attached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks first about a preset that zeroes the PIDs or turns the filter off', async () => {
+    const { page, context } = await openWithRoutes({
+      [LIST]: text('[part,PR:0,PP:3,]\n'),
+    });
+    try {
+      await waitForOptions(page, '#preset-list', 9);
+      await pressUse(page, '#preset-list', '2'); // ZERO PIDS
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await notes(page)).toEqual([
+        'This preset sets every PID to 0.',
+        'This preset turns the filter off.',
+      ]);
+      await page.click('#preset-preview [data-cancel]');
+
+      await pressUse(page, '#user-list', '1');
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await notes(page)).toEqual([
+        'This preset sets Roll P to 0.',
+        'This preset leaves 14 fields empty; Save Settings refuses empty fields.',
+      ]);
+      expect(await rows(page)).toContainEqual(['Roll I', '0.035', 'empty']);
+      await page.click('#preset-preview [data-cancel]');
+      expect(await savePending(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -148,6 +148,16 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'preset preview, asking about a preset that zeroes the PIDs',
+    reach: async (page) => {
+      await connect(page);
+      await page.waitForSelector('#preset-list option[value="2"]', { state: 'attached' });
+      await page.selectOption('#preset-list', '2');
+      await page.click('#preset-button');
+      await page.waitForSelector('#preset-preview[open]');
+    },
+  },
+  {
     name: 'presets, button hovered',
     reach: async (page) => {
       await connect(page);

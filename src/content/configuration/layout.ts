@@ -227,6 +227,7 @@ function layout(): string {
   ${changesDialog()}
   ${confirmDialog('discard-dialog', 'Discard', 'Stay')}
   ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
+  ${presetPreview()}
 </section>`;
 }
 
@@ -250,6 +251,23 @@ function changesDialog(): string {
       <button type="button" id="revert-all" class="secondary">Revert all</button>
       <button type="button" data-close class="primary">Close</button>
     </div>
+  </dialog>`;
+}
+
+/** What a preset would change, asked before it is applied. */
+function presetPreview(): string {
+  return `
+  <dialog id="preset-preview" class="sheet" aria-labelledby="preset-preview-title" aria-describedby="preset-preview-text">
+    <form method="dialog">
+      <h2 id="preset-preview-title">Apply preset?</h2>
+      <p id="preset-preview-text" class="dialog-message" data-message></p>
+      <div data-warnings></div>
+      <table class="change-table">${changeTableHead('Form', 'Preset')}<tbody></tbody></table>
+      <div class="dialog-buttons">
+        <button value="cancel" data-cancel class="secondary">Cancel</button>
+        <button value="confirm" data-confirm class="primary">Apply</button>
+      </div>
+    </form>
   </dialog>`;
 }
 

@@ -1,15 +1,19 @@
 import { requireElement } from '../../platform/dom';
 import { createHttp, presetServiceBase, type Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
-import { parsePresetText, type PresetList } from '../../shared/preset_text';
+import { parsePresetText, type PresetEntry, type PresetList } from '../../shared/preset_text';
 import { LIST_PATH, SHARE_PATH } from '../../shared/service_paths';
 import type { ConfigurationScreen } from './configuration_screen';
 import { addOption, buildPresetRow, CUSTOM_VALUE, type PresetControls } from './presets_layout';
+import { renderChangeRows } from './change_view';
+import { countText } from './changes';
+import { ask, type Question } from './dialogs';
 import {
   applyPreset,
   checkPreset,
   isPresetList,
   presetOptions,
+  presetPreview,
   selectedEntry,
   shareText,
   type PresetForm,
@@ -149,6 +153,49 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
     button.disabled = button.textContent === 'use' && !selectedEntry(list, value);
   }
 
+  /** The open preview, withdrawn when the screen is left. */
+  let question: Question | null = null;
+
+  /** Shows what the preset would change, and applies it only once the pilot says so. */
+  function preview(
+    name: string,
+    entry: PresetEntry,
+    values: ReadonlyMap<string, number>,
+    apply: () => void,
+  ): void {
+    const tracker = screen.changes;
+    if (!tracker) return;
+    const dialog = screen.part<HTMLDialogElement>('preset-preview');
+    const { rows, warnings } = presetPreview(entry, values, (control) =>
+      tracker.effective(control),
+    );
+    const body = dialog.querySelector('tbody');
+    if (body) renderChangeRows(body, rows);
+    const table = dialog.querySelector('table');
+    if (table) table.hidden = rows.length === 0;
+    const notes = dialog.querySelector('[data-warnings]');
+    notes?.replaceChildren(
+      ...warnings.map((text) => {
+        const p = dialog.ownerDocument.createElement('p');
+        p.className = 'field-warning';
+        p.textContent = text;
+        return p;
+      }),
+    );
+    const what =
+      rows.length === 0
+        ? 'changes nothing in the form'
+        : `changes ${countText(rows.length, 'field')}`;
+    question = ask(
+      dialog,
+      `The preset "${name}" ${what}. Nothing is written until Save Settings.`,
+      (yes) => {
+        question = null;
+        if (yes) apply();
+      },
+    );
+  }
+
   function bind(controls: PresetControls): void {
     const { mode, presetList, userList, button } = controls;
     const setText = (text: string) => {
@@ -185,8 +232,10 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
           return;
         }
         controls.status.textContent = '';
-        applyPreset(entry, form);
-        screen.contentChange();
+        preview(option.text, entry, checked.values, () => {
+          applyPreset(entry, form);
+          screen.contentChange();
+        });
       } else if (!deps.online() || serviceFailed) {
         // A share page that cannot load would show the browser's error page instead.
         controls.status.textContent = UNREACHABLE_TEXT;
@@ -204,6 +253,11 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
     if (!shareOpened || !shown || !screen.isCurrent(shown.entry)) return;
     shareOpened = false;
     load(userSource, shown.entry, shown.controls);
+  });
+
+  screen.onLeaving.push(() => {
+    question?.dismiss();
+    question = null;
   });
 
   screen.onFilled.push((entry) => {
