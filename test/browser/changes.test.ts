@@ -100,7 +100,11 @@ async function changeRows(page: Page): Promise<string[][]> {
 }
 
 /** Waits for an in-page question and answers it. */
-async function answer(page: Page, dialog: string, choice: 'confirm' | 'cancel'): Promise<string> {
+async function answer(
+  page: Page,
+  dialog: string,
+  choice: 'confirm' | 'cancel' | 'keep',
+): Promise<string> {
   await page.waitForSelector(`${dialog}[open]`);
   const text = (await page.textContent(`${dialog} [data-message]`)) ?? '';
   await page.click(`${dialog} [data-${choice}]`);
@@ -341,6 +345,43 @@ describe('unsaved changes are not dropped without a word', () => {
       await answer(page, '#discard-dialog', 'confirm');
       await page.waitForSelector('#content .welcome');
       expect(await page.textContent('#connect')).toBe('Connect');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  it('keeps the changes for later when asked, and offers them again on the return', async () => {
+    const app = await openConfiguration(browser(), baseUrl);
+    const { page } = app;
+    try {
+      await field(page, 'G_P[0]').fill('2.5');
+      await page.selectOption('#content [name="LPF"]', '5');
+      await page.click('#tabs button[data-screen="data_output"]');
+      await page.waitForSelector('#discard-dialog[open]');
+      // Stay is the default, and Discard is not the main button.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Stay');
+      expect(await page.getAttribute('#discard-dialog [data-confirm]', 'class')).toBe('secondary');
+      expect(await answer(page, '#discard-dialog', 'keep')).toBe('Discard 2 unsaved changes?');
+      await page.waitForSelector('#content #graph');
+
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('1.6');
+      const question = await answer(page, '#draft-dialog', 'confirm');
+      expect(question).toMatch(/^Restore 2 unsaved changes from \d\d:\d\d\?$/);
+      expect(await shown(page, ['G_P[0]', 'LPF'])).toEqual({ 'G_P[0]': '2.5', LPF: '5' });
+      expect(await changedNames(page)).toEqual(['G_P[0]', 'LPF']);
+
+      // Taken back, the draft is gone: a plain return asks nothing.
+      await answer(page, '#discard-dialog', 'confirm').catch(() => '');
+      await page.click('#tabs button[data-screen="data_output"]');
+      await answer(page, '#discard-dialog', 'confirm');
+      await page.waitForSelector('#content #graph');
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await page.waitForSelector('#history [data-snapshot]', { state: 'attached' });
+      expect(await page.isVisible('#draft-dialog[open]')).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();

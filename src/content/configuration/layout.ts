@@ -225,7 +225,7 @@ function layout(): string {
   <div id="field-range" class="field-range" hidden></div>
   <p id="clamp-status" class="visually-hidden" role="status" aria-live="polite"></p>
   ${changesDialog()}
-  ${confirmDialog('discard-dialog', 'Discard', 'Stay')}
+  ${discardDialog()}
   ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
   ${presetPreview()}
 </section>`;
@@ -251,6 +251,24 @@ function changesDialog(): string {
       <button type="button" id="revert-all" class="secondary">Revert all</button>
       <button type="button" data-close class="primary">Close</button>
     </div>
+  </dialog>`;
+}
+
+/**
+ * Unsaved changes on a tab switch or Disconnect: Stay is the default (it has the focus), Keep for
+ * later keeps them as the controller's draft, Discard drops them and is not the main button.
+ */
+function discardDialog(): string {
+  return `
+  <dialog id="discard-dialog" class="sheet" aria-labelledby="discard-dialog-text">
+    <form method="dialog">
+      <p id="discard-dialog-text" class="dialog-message" data-message></p>
+      <div class="dialog-buttons">
+        <button value="confirm" data-confirm class="secondary">Discard</button>
+        <button value="keep" data-keep class="secondary">Keep for later</button>
+        <button value="cancel" data-cancel class="primary" autofocus>Stay</button>
+      </div>
+    </form>
   </dialog>`;
 }
 
