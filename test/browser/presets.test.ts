@@ -514,3 +514,85 @@ describe('the preview of a preset', () => {
     }
   });
 });
+
+describe('the shared list, kept up to date', () => {
+  const names = async (page: Page) => (await presetState(page)).user.options.map((o) => o[1]);
+
+  it('is asked for again when the pilot comes back to the app, and with Refresh', async () => {
+    const lists = [
+      '[alpha,PR:1,]\n',
+      '[alpha,PR:1,]\n[bravo,PR:2,]\n',
+      '[alpha,PR:1,]\n[bravo,PR:2,]\n[charlie,PR:3,]\n',
+    ];
+    let asked = 0;
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) => text(lists[Math.min(asked++, lists.length - 1)])(route),
+    });
+    try {
+      await waitForOptions(page, '#user-list', 1);
+      expect(await page.isVisible('#user-refresh')).toBe(false);
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await waitForOptions(page, '#user-list', 2);
+      expect(await names(page)).toEqual(['alpha', 'bravo']);
+      await page.selectOption('#preset-mode', 'user');
+      await page.click('#user-refresh');
+      await waitForOptions(page, '#user-list', 3);
+      expect(await names(page)).toEqual(['alpha', 'bravo', 'charlie']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offline, offers the last list that loaded, saying when it loaded', async () => {
+    let reachable = true;
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) =>
+        reachable
+          ? text('[alpha,PR:1,]\n[bravo,PR:2,]\n')(route)
+          : route.abort('internetdisconnected'),
+    });
+    try {
+      await waitForOptions(page, '#user-list', 2);
+      reachable = false;
+      await reenter(page);
+      await expect.poll(() => logLines(page)).toContain('userPIDs request failed');
+      await waitForOptions(page, '#user-list', 2);
+      expect(await names(page)).toEqual(['alpha', 'bravo']);
+      expect(await page.textContent('#preset-status')).toMatch(
+        /^The preset service cannot be reached; the shared presets are as loaded at \d\d:\d\d\.$/,
+      );
+      await usePreset(page, '#user-list', '2');
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('2');
+
+      // A kept list that cannot be read is removed, and said so; the failure shows as ever.
+      await page.evaluate(() =>
+        localStorage.setItem('vesk.sharedPresets', '{"time": 1, "text": "<html>"}'),
+      );
+      await page.click('#tabs button[data-screen="welcome"]');
+      await answerDiscard(page);
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await page.waitForFunction(() =>
+        document.querySelector('#preset-status')?.textContent?.includes('could not be read'),
+      );
+      expect(await page.textContent('#preset-status')).toBe(
+        'The kept list of shared presets could not be read and was removed.',
+      );
+      expect((await presetState(page)).user.options).toEqual([
+        ['0', 'could not connect to server'],
+      ]);
+      expect(await page.evaluate(() => localStorage.getItem('vesk.sharedPresets'))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Leaves with unsaved changes: the discard question is answered Discard, if it is asked. */
+async function answerDiscard(page: Page): Promise<void> {
+  await page.waitForSelector('#content .welcome, #discard-dialog[open]');
+  if (await page.isVisible('#discard-dialog[open]')) {
+    await page.click('#discard-dialog [data-confirm]');
+    await page.waitForSelector('#content .welcome');
+  }
+}
