@@ -158,6 +158,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'settings as text',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('#settings-text');
+      await page.waitForSelector('#settings-text-dialog[open]');
+    },
+  },
+  {
     name: 'presets, button hovered',
     reach: async (page) => {
       await connect(page);

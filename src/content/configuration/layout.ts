@@ -175,6 +175,7 @@ function layout(): string {
           <button type="button" id="export-settings" class="secondary" title="Save the controller's settings to a file">Export settings</button>
           <button type="button" id="import-settings" class="secondary" title="Load settings from a file into the form">Import settings</button>
           <input type="file" id="import-file" accept=".json,application/json" hidden>
+          <button type="button" id="settings-text" class="secondary" title="The settings as plain text, to copy into a post or a message" aria-haspopup="dialog">Settings as text</button>
         </div>
         <p id="backup-status" role="status" aria-live="polite" hidden></p>
         <details class="history-box">
@@ -228,6 +229,7 @@ function layout(): string {
   ${discardDialog()}
   ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
   ${presetPreview()}
+  ${settingsTextDialog()}
 </section>`;
 }
 
@@ -269,6 +271,23 @@ function discardDialog(): string {
         <button value="cancel" data-cancel class="primary" autofocus>Stay</button>
       </div>
     </form>
+  </dialog>`;
+}
+
+/** The settings as text, or the differences from a snapshot, a backup file or a preset. */
+function settingsTextDialog(): string {
+  return `
+  <dialog id="settings-text-dialog" class="sheet wide" aria-labelledby="settings-text-title">
+    <h2 id="settings-text-title">Settings as text</h2>
+    <label class="row settings-text-choice"><span class="row-label">Show</span>
+      <select id="settings-text-compare"></select></label>
+    <input type="file" id="settings-text-file" accept=".json,application/json" hidden>
+    <pre id="settings-text-view" class="settings-text" tabindex="0" aria-label="The text to copy"></pre>
+    <p id="settings-text-status" class="quiet" role="status" aria-live="polite"></p>
+    <div class="dialog-buttons">
+      <button type="button" data-close class="secondary">Close</button>
+      <button type="button" id="settings-text-copy" class="primary">Copy as text</button>
+    </div>
   </dialog>`;
 }
 

@@ -19,7 +19,11 @@ function select(doc: Document, id: string, label: string): HTMLSelectElement {
   return element;
 }
 
-export function addOption(list: HTMLSelectElement, value: string, text: string): void {
+export function addOption(
+  list: HTMLSelectElement | HTMLOptGroupElement,
+  value: string,
+  text: string,
+): void {
   const doc = list.ownerDocument;
   const option = doc.createElement('option');
   option.value = value;
