@@ -529,7 +529,9 @@ describe('a save under way', () => {
 
 describe('a save while the controller is armed', () => {
   it('reads the telemetry first and refuses, writing nothing; disarmed, the save goes through', async () => {
-    const app = await openConfiguration(browser(), baseUrl);
+    const app = await openConfiguration(browser(), baseUrl, {
+      viewport: { width: 360, height: 740 },
+    });
     const { page } = app;
     try {
       const controller = await settingsPayload(page);
@@ -540,6 +542,9 @@ describe('a save while the controller is armed', () => {
       await page.click('#save');
       await page.waitForSelector('#save-status[data-state="refused"]');
       expect(await page.textContent('#save-status')).toBe('Disarm before saving');
+      // Beside the count of changes and the button on a phone, the refusal takes a row of its own.
+      const status = (await page.locator('#save-status').boundingBox())!;
+      expect(status.width).toBeGreaterThan(300);
       expect(await telemetryReads()).toBeGreaterThan(readsBefore);
       expect(await page.evaluate(() => window.__veskSim!.written.length)).toBe(0);
       expect(await settingsPayload(page)).toEqual(controller);
