@@ -1,6 +1,5 @@
 import { applies, fieldSize, readRaw, toWireInteger, type FieldSpec } from './payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
-import { rawRange } from './settings_values';
 
 /** A field the controller holds differently from what the pilot meant, in decoded values. */
 export interface StoredDifference {
@@ -51,9 +50,10 @@ export function settingsDifferences(
       same = raw === storedRaw;
     } else {
       sent = value;
+      // What the write puts on the wire for it; a value that wrapped on the way out, or was
+      // written as 0 for not being a number, never equals what the controller holds.
       const raw = toWireInteger(written.encode ? written.encode(value) : value);
-      const range = rawRange(read.type);
-      same = Number.isFinite(value) && raw >= range.min && raw <= range.max && raw === storedRaw;
+      same = Number.isFinite(value) && raw === storedRaw;
     }
     if (!same) {
       differences.push({

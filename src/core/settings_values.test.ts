@@ -34,7 +34,7 @@ const ZERO_X: ValueField = {
 
 describe('one judgement of a settings value, whichever way it came in', () => {
   // [field, value, what an entered value gets, what a value a controller held gets]
-  it.each([
+  const CASES: Array<[ValueField, unknown, string, string]> = [
     [ROLL_P, 3.5, 'ok', 'ok'],
     [ROLL_P, 65, 'ok', 'ok'],
     [ROLL_P, 65.535, 'Roll P is 65.535, allowed 0 – 65', 'warn: Roll P is 65.535, outside 0 – 65'],
@@ -110,16 +110,21 @@ describe('one judgement of a settings value, whichever way it came in', () => {
       'Accelerometer zero X is 1.5, not a whole number',
       'Accelerometer zero X is 1.5, not a whole number',
     ],
-  ])('%s: %s', (def, value, entered, restored) => {
-    const said = (origin: 'entered' | 'restored') => {
-      const verdict = checkValue(def, value, origin, 102);
-      if (!verdict.ok) return verdict.refusal;
-      return verdict.warning
-        ? `warn: ${verdict.warning.replace(/; kept as the controller held it\.$/, '')}`
-        : 'ok';
-    };
-    expect([said('entered'), said('restored')]).toEqual([entered, restored]);
-  });
+  ];
+
+  it.each(CASES.map(([def, ...rest]) => [def.label, ...rest, def] as const))(
+    '%s: %s',
+    (_, value, entered, restored, def) => {
+      const said = (origin: 'entered' | 'restored') => {
+        const verdict = checkValue(def, value, origin, 102);
+        if (!verdict.ok) return verdict.refusal;
+        return verdict.warning
+          ? `warn: ${verdict.warning.replace(/; kept as the controller held it\.$/, '')}`
+          : 'ok';
+      };
+      expect([said('entered'), said('restored')]).toEqual([entered, restored]);
+    },
+  );
 
   it('offers a list entry only from the firmware version that has it', () => {
     expect(checkValue(RECEIVER, 12, 'entered', 101)).toEqual({

@@ -49,12 +49,6 @@ const RAW_RANGE: Record<FieldType, [number, number]> = {
   s16: [-0x8000, 0x7fff],
 };
 
-/** The raw integers a payload field of `type` carries. */
-export function rawRange(type: FieldType): { min: number; max: number } {
-  const [min, max] = RAW_RANGE[type];
-  return { min, max };
-}
-
 const STORAGE = new Map<string, Storage>();
 for (const entry of SETTINGS_ANSWER_LAYOUT) {
   if (entry.field === null || STORAGE.has(entry.field)) continue;

@@ -147,10 +147,13 @@ describe('a controller that does not answer', () => {
     await bannerShown(page);
     const during = await wire(page);
     expect(during.length).toBeGreaterThan(0);
-    expect(during.every((entry) => entry.bytes.startsWith('1005'))).toBe(true);
+    // A save reads the telemetry first (it is refused while armed), then writes the frame.
+    expect(during.every((entry) => entry.bytes === '20' || entry.bytes.startsWith('1005'))).toBe(
+      true,
+    );
     await silent(page, false);
     await bannerGone(page);
-    await expect.poll(() => logLines(page)).toContain('Settings saved');
+    await expect.poll(() => logLines(page), { timeout: 5000 }).toContain('Settings saved');
     expectOneOutstanding(await wire(page));
     expect(errors).toEqual([]);
     await context.close();

@@ -3,6 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { encodePresetName } from '../../src/shared/preset_names';
 import { logLines, openApp, type AppPage } from './chromium';
 import {
+  disarm,
   field,
   openConfiguration,
   reenter,
@@ -36,7 +37,7 @@ const PID_NAMES = [
 async function openWithRoutes(routes: Record<string, (route: Route) => unknown>): Promise<AppPage> {
   const app = await openApp(browser(), baseUrl, '/?sim=102');
   for (const [pattern, handler] of Object.entries(routes)) await app.page.route(pattern, handler);
-  await app.page.waitForFunction(() => window.__veskSim !== undefined);
+  await disarm(app.page);
   await app.page.click('#connect');
   await waitForForm(app.page);
   return app;
@@ -70,11 +71,19 @@ async function waitForOptions(page: Page, id: string, count: number): Promise<vo
   );
 }
 
-async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+/** Picks a preset and presses "use"; nothing is applied yet, a preview or a refusal shows. */
+async function pressUse(page: Page, list: '#preset-list' | '#user-list', value: string) {
   await page.selectOption('#preset-mode', list === '#user-list' ? 'user' : 'preset');
   await page.selectOption(list, value);
   expect(await page.textContent('#preset-button')).toBe('use');
   await page.click('#preset-button');
+}
+
+/** Picks a preset, presses "use" and applies it from its preview. */
+async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+  await pressUse(page, list, value);
+  await page.click('#preset-preview[open] [data-confirm]');
+  await page.waitForSelector('#preset-preview:not([open])', { state: 'attached' });
 }
 
 describe('PID presets', () => {
@@ -390,8 +399,9 @@ describe('presets from outside the app', () => {
         );
         const before = await shown(page, names);
         const controller = await settingsPayload(page);
-        await usePreset(page, list, '1');
+        await pressUse(page, list, '1');
         expect(await page.textContent('#preset-status')).toBe(REFUSAL);
+        expect(await page.isVisible('#preset-preview[open]')).toBe(false);
         expect(await shown(page, names)).toEqual(before);
         expect(await savePending(page)).toBe(false);
         await saveAndCapture(page);
@@ -430,3 +440,159 @@ describe('presets from outside the app', () => {
     },
   );
 });
+
+describe('the preview of a preset', () => {
+  const rows = (page: Page) =>
+    page.$$eval('#preset-preview [data-change]', (trs) =>
+      trs.map((tr) => Array.from(tr.children, (cell) => cell.textContent)),
+    );
+  const notes = (page: Page) =>
+    page.$$eval('#preset-preview [data-warnings] p', (ps) => ps.map((p) => p.textContent));
+
+  it('shows field, from and to before anything changes; Cancel keeps the form, Apply applies', async () => {
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
+    try {
+      await waitForOptions(page, '#preset-list', 9);
+      const before = await shown(page, PID_NAMES);
+      await pressUse(page, '#preset-list', '5'); // Quad X
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await page.textContent('#preset-preview-text')).toBe(
+        'The preset "Quad X" changes 14 fields. Nothing is written until Save Settings.',
+      );
+      const changes = await rows(page);
+      expect(changes).toContainEqual(['Roll P', '1.60', '2.80']);
+      expect(changes).toContainEqual(['LPF FRQ', 'Medium', 'High']);
+      expect(changes.map((r) => r[0])).not.toContain('Roll RC Rate');
+      expect(await notes(page)).toEqual([]);
+      await page.click('#preset-preview [data-cancel]');
+      expect(await shown(page, PID_NAMES)).toEqual(before);
+      expect(await savePending(page)).toBe(false);
+
+      await usePreset(page, '#preset-list', '5');
+      expect(await shown(page, ['G_P[0]', 'LPF'])).toEqual({ 'G_P[0]': '2.8', LPF: '1' });
+      expect(await savePending(page)).toBe(true);
+      // Applied again, it changes nothing more, and says so.
+      await pressUse(page, '#preset-list', '5');
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await page.textContent('#preset-preview-text')).toBe(
+        'The preset "Quad X" changes nothing in the form. Nothing is written until Save Settings.',
+      );
+      expect(await rows(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#preset-preview:not([open])', { state: 'attached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks first about a preset that zeroes the PIDs or turns the filter off', async () => {
+    const { page, context } = await openWithRoutes({
+      [LIST]: text('[part,PR:0,PP:3,]\n'),
+    });
+    try {
+      await waitForOptions(page, '#preset-list', 9);
+      await pressUse(page, '#preset-list', '2'); // ZERO PIDS
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await notes(page)).toEqual([
+        'This preset sets every PID to 0.',
+        'This preset turns the filter off.',
+      ]);
+      await page.click('#preset-preview [data-cancel]');
+
+      await pressUse(page, '#user-list', '1');
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await notes(page)).toEqual([
+        'This preset sets Roll P to 0.',
+        'This preset leaves 14 fields empty; Save Settings refuses empty fields.',
+      ]);
+      expect(await rows(page)).toContainEqual(['Roll I', '0.035', 'empty']);
+      await page.click('#preset-preview [data-cancel]');
+      expect(await savePending(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the shared list, kept up to date', () => {
+  const names = async (page: Page) => (await presetState(page)).user.options.map((o) => o[1]);
+
+  it('is asked for again when the pilot comes back to the app, and with Refresh', async () => {
+    const lists = [
+      '[alpha,PR:1,]\n',
+      '[alpha,PR:1,]\n[bravo,PR:2,]\n',
+      '[alpha,PR:1,]\n[bravo,PR:2,]\n[charlie,PR:3,]\n',
+    ];
+    let asked = 0;
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) => text(lists[Math.min(asked++, lists.length - 1)])(route),
+    });
+    try {
+      await waitForOptions(page, '#user-list', 1);
+      expect(await page.isVisible('#user-refresh')).toBe(false);
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await waitForOptions(page, '#user-list', 2);
+      expect(await names(page)).toEqual(['alpha', 'bravo']);
+      await page.selectOption('#preset-mode', 'user');
+      await page.click('#user-refresh');
+      await waitForOptions(page, '#user-list', 3);
+      expect(await names(page)).toEqual(['alpha', 'bravo', 'charlie']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offline, offers the last list that loaded, saying when it loaded', async () => {
+    let reachable = true;
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) =>
+        reachable
+          ? text('[alpha,PR:1,]\n[bravo,PR:2,]\n')(route)
+          : route.abort('internetdisconnected'),
+    });
+    try {
+      await waitForOptions(page, '#user-list', 2);
+      reachable = false;
+      await reenter(page);
+      await expect.poll(() => logLines(page)).toContain('userPIDs request failed');
+      await waitForOptions(page, '#user-list', 2);
+      expect(await names(page)).toEqual(['alpha', 'bravo']);
+      expect(await page.textContent('#preset-status')).toMatch(
+        /^The preset service cannot be reached; the shared presets are as loaded at \d\d:\d\d\.$/,
+      );
+      await usePreset(page, '#user-list', '2');
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('2');
+
+      // A kept list that cannot be read is removed, and said so; the failure shows as ever.
+      await page.evaluate(() =>
+        localStorage.setItem('vesk.sharedPresets', '{"time": 1, "text": "<html>"}'),
+      );
+      await page.click('#tabs button[data-screen="welcome"]');
+      await answerDiscard(page);
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await page.waitForFunction(() =>
+        document.querySelector('#preset-status')?.textContent?.includes('could not be read'),
+      );
+      expect(await page.textContent('#preset-status')).toBe(
+        'The kept list of shared presets could not be read and was removed.',
+      );
+      expect((await presetState(page)).user.options).toEqual([
+        ['0', 'could not connect to server'],
+      ]);
+      expect(await page.evaluate(() => localStorage.getItem('vesk.sharedPresets'))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Leaves with unsaved changes: the discard question is answered Discard, if it is asked. */
+async function answerDiscard(page: Page): Promise<void> {
+  await page.waitForSelector('#content .welcome, #discard-dialog[open]');
+  if (await page.isVisible('#discard-dialog[open]')) {
+    await page.click('#discard-dialog [data-confirm]');
+    await page.waitForSelector('#content .welcome');
+  }
+}

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { waitForForm } from './configuration_page';
+import { disarm, waitForForm } from './configuration_page';
 
 /**
  * The states a pilot can bring the app into, each reached from a freshly opened page at `path`.
@@ -31,6 +31,12 @@ async function connect(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__veskSim !== undefined);
   await page.click('#connect');
   await waitForForm(page);
+}
+
+/** Connects to the simulated controller on the bench: a save is refused while it is armed. */
+async function connectDisarmed(page: Page): Promise<void> {
+  await disarm(page);
+  await connect(page);
 }
 
 async function show(page: Page, screen: string): Promise<void> {
@@ -142,6 +148,24 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'preset preview, asking about a preset that zeroes the PIDs',
+    reach: async (page) => {
+      await connect(page);
+      await page.waitForSelector('#preset-list option[value="2"]', { state: 'attached' });
+      await page.selectOption('#preset-list', '2');
+      await page.click('#preset-button');
+      await page.waitForSelector('#preset-preview[open]');
+    },
+  },
+  {
+    name: 'settings as text',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('#settings-text');
+      await page.waitForSelector('#settings-text-dialog[open]');
+    },
+  },
+  {
     name: 'presets, button hovered',
     reach: async (page) => {
       await connect(page);
@@ -151,15 +175,37 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'save feedback',
     reach: async (page) => {
-      await connect(page);
+      await connectDisarmed(page);
       await page.click('#save');
       await saveStatus(page, 'done');
     },
   },
   {
-    name: 'save feedback, controller silent',
+    name: 'save under way',
+    reach: async (page) => {
+      await connectDisarmed(page);
+      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 2000));
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.click('#save');
+      await page.waitForSelector('#save[data-busy]');
+    },
+    layout: true,
+  },
+  {
+    name: 'save refused while armed',
     reach: async (page) => {
       await connect(page);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.click('#save');
+      await saveStatus(page, 'refused');
+    },
+    layout: true,
+  },
+  {
+    name: 'save feedback, controller silent',
+    reach: async (page) => {
+      await connectDisarmed(page);
       await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
       await page.click('#save');
       await saveStatus(page, 'waiting');
@@ -313,7 +359,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'save stored differently by the controller',
     reach: async (page) => {
-      await connect(page);
+      await connectDisarmed(page);
       await page.evaluate(() => {
         window.__veskSim!.faults.storesDifferently = { offset: 0, bytes: [0x0b, 0xb8] };
       });

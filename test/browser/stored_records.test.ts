@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './chromium';
-import { saveAndCapture, settingsPayload, waitForForm } from './configuration_page';
+import { disarm, saveAndCapture, settingsPayload, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -46,6 +46,7 @@ async function openWithStored(store: 'drafts' | 'snapshots', value: string) {
   const app = await openApp(browser(), baseUrl, '/?sim=102');
   const { page } = app;
   await page.waitForFunction(() => window.__veskSim !== undefined);
+  await disarm(page);
   // One script, evaluated as the page's own: the app's security policy forbids its pages to
   // compile text, as `new Function` would.
   await page.evaluate(

@@ -1,14 +1,14 @@
-import { shortest } from '../../core/numbers';
+import { readDecimal, shortest } from '../../core/numbers';
 import { placeHint } from '../hint_placement';
 import { countText, type ChangeRow } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';
 import { crossFieldWarnings } from './cross_checks';
-import { fieldDef } from './form_fields';
+import { fieldDef, type FormFieldDef } from './form_fields';
 
 /**
  * What the pilot sees of the changes: the mark on each changed field, the count beside Save
- * Settings and the list it opens (with revert), the range of the focused number field, and the
- * warnings about settings that contradict each other.
+ * Settings and the list it opens (with revert), the range of the focused number field and what
+ * an edit past it was kept to, and the warnings about settings that contradict each other.
  */
 
 /** Adds or removes one id of an element's `aria-describedby`. */
@@ -57,6 +57,28 @@ export function renderChangeRows(
 }
 
 const RANGE_ID = 'field-range';
+
+/** "Roll P: 0 – 65, in steps of 0.01": the field's own range, by its name. */
+export function rangeText(def: FormFieldDef): string {
+  if (def.kind !== 'number') return '';
+  const range = `${def.label}: ${shortest(def.min)} – ${shortest(def.max)}`;
+  return def.step === 1 ? range : `${range}, in steps of ${shortest(def.step)}`;
+}
+
+/**
+ * What to say when the field holds `held` after `asked` was typed or pasted into it: that it was
+ * kept to a bound, or nothing (null) when it was not.
+ */
+export function clampNote(def: FormFieldDef, asked: number, held: number): string | null {
+  if (def.kind !== 'number' || Number.isNaN(asked)) return null;
+  if (asked > def.max && held === def.max) {
+    return `kept to ${shortest(def.max)}, the largest this field takes`;
+  }
+  if (asked < def.min && held === def.min) {
+    return `kept to ${shortest(def.min)}, the smallest this field takes`;
+  }
+  return null;
+}
 const CHANGED_ID = 'changed-note';
 
 export function attachChangeView(screen: ConfigurationScreen): void {
@@ -110,10 +132,25 @@ export function attachChangeView(screen: ConfigurationScreen): void {
     renderWarnings();
   }
 
-  function showRange(field: HTMLInputElement, bubble: HTMLElement, form: HTMLElement): void {
+  /** The range hint of the focused field, and what its last edit was kept to, if anything. */
+  function showRange(
+    field: HTMLInputElement,
+    bubble: HTMLElement,
+    form: HTMLElement,
+    note = '',
+  ): void {
     const def = fieldDef(field.name);
     if (def.kind !== 'number') return;
-    bubble.textContent = `${shortest(def.min)} – ${shortest(def.max)}`;
+    const document = form.ownerDocument;
+    const range = document.createElement('span');
+    range.textContent = rangeText(def);
+    bubble.replaceChildren(range);
+    if (note) {
+      const kept = document.createElement('span');
+      kept.className = 'clamp-note';
+      kept.textContent = note;
+      bubble.append(kept);
+    }
     bubble.hidden = false;
     const headings = Array.from(form.querySelectorAll('th, legend')).filter(
       (el) => (el.textContent ?? '').trim() !== '',
@@ -142,15 +179,44 @@ export function attachChangeView(screen: ConfigurationScreen): void {
     });
 
     const bubble = screen.part('field-range');
+    const announce = screen.part('clamp-status');
+    const numberField = (target: EventTarget | null) =>
+      target instanceof HTMLInputElement && target.inputMode === 'decimal' ? target : null;
     form.addEventListener('focusin', (event) => {
-      const field = event.target as HTMLElement;
-      if (field instanceof HTMLInputElement && field.inputMode === 'decimal') {
-        showRange(field, bubble, form);
-      }
+      const field = numberField(event.target);
+      if (field) showRange(field, bubble, form);
     });
     form.addEventListener('focusout', (event) => {
       bubble.hidden = true;
+      announce.textContent = '';
       if (event.target instanceof Element) describedBy(event.target, RANGE_ID, false);
+    });
+    // Typing past a bound is kept to it by the field itself; the pilot is told beside the field.
+    // Seen before the field's own handler (capture), the text is still as typed.
+    let typed: { field: HTMLInputElement; value: number } | null = null;
+    form.addEventListener(
+      'input',
+      (event) => {
+        const field = numberField(event.target);
+        typed = field ? { field, value: readDecimal(field.value) } : null;
+      },
+      { capture: true },
+    );
+    const tell = (field: HTMLInputElement, asked: number) => {
+      const note = clampNote(fieldDef(field.name), asked, readDecimal(field.value));
+      if (note === null && !bubble.querySelector('.clamp-note')) return;
+      showRange(field, bubble, form, note ?? '');
+      announce.textContent = note ?? '';
+    };
+    form.addEventListener('input', (event) => {
+      const field = numberField(event.target);
+      if (field && typed?.field === field) tell(field, typed.value);
+      typed = null;
+    });
+    form.addEventListener('paste', (event) => {
+      const field = numberField(event.target);
+      if (!field || !event.defaultPrevented) return;
+      tell(field, readDecimal(event.clipboardData?.getData('text/plain') ?? ''));
     });
     update();
   });

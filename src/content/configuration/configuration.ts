@@ -283,14 +283,15 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     },
     mayLeave: () => true,
 
-    grabData() {
+    grabData(values) {
       const record = settings();
       const tracker = screen.changes;
       if (!form || !record || !tracker) return;
       for (const def of TRACKED_FIELDS) {
         // A field this firmware does not have stays absent: its control is empty and hidden.
         if (recordValue(record, def) === undefined) continue;
-        setRecordValue(record, def, tracker.effective(hookName(def)));
+        const name = hookName(def);
+        setRecordValue(record, def, values?.get(name) ?? tracker.effective(name));
       }
     },
 

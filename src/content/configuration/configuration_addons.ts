@@ -8,6 +8,7 @@ import { TRACKED_FIELDS } from './form_fields';
 import { attachHistory } from './history_controls';
 import { createSettingsHistory, HISTORY_DATABASE, HISTORY_STORES } from './history_store';
 import { attachLeaveGuard } from './leave_guard';
+import { attachSettingsText } from './settings_text_view';
 import { attachPresets, type PresetDeps } from './presets';
 import { attachVerifiedSave } from './verified_save';
 
@@ -30,6 +31,13 @@ export function createConfiguration(deps: ScreenDeps, presets: PresetDeps): Conf
   attachLeaveGuard(screen, { window, history, now });
   attachBackup(screen, { protocol, log, timers, window, content, now });
   attachHistory(screen, { history, window, timers, log, content, now });
+  attachSettingsText(screen, {
+    protocol,
+    history,
+    now,
+    // No clipboard on a plain-http address: a rejection, so that the text is selected instead.
+    copy: async (text) => window.navigator.clipboard.writeText(text),
+  });
   attachPresets(screen, presets);
   return screen;
 }

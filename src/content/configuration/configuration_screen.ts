@@ -23,8 +23,11 @@ export interface ConfigurationScreen extends Screen {
    * first entry since connecting (the preset row, the history and drafts bind here).
    */
   onFilled: Array<(entry: number, afterConnect: boolean) => void>;
-  /** Reads the whole form into the settings record: what Save Settings writes. */
-  grabData(): void;
+  /**
+   * Reads the whole form into the settings record: what Save Settings writes. Given `values`
+   * (by field name, as the form held them), writes those instead.
+   */
+  grabData(values?: NamedValues): void;
   /** Looks at what the form now holds: marks changed fields and Save Settings, once filled. */
   contentChange(): void;
   /** Run when the changed fields, or their values, differ from the last time they were told. */

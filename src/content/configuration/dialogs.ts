@@ -8,13 +8,14 @@ const asked = new WeakMap<HTMLDialogElement, Question>();
 
 /**
  * Shows `dialog` (a `<dialog>` with a `[data-message]`, and buttons whose values are "confirm"
- * and "cancel") with `message`, and tells `answer` whether the pilot confirmed. Escape counts as
- * cancel. A new question on the same dialog withdraws the one before.
+ * and "cancel", or others) with `message`, and tells `answer` whether the pilot confirmed, and
+ * the value of the button pressed. Escape counts as cancel. A new question on the same dialog
+ * withdraws the one before.
  */
 export function ask(
   dialog: HTMLDialogElement,
   message: string,
-  answer: (confirmed: boolean) => void,
+  answer: (confirmed: boolean, choice: string) => void,
 ): Question {
   asked.get(dialog)?.dismiss();
   const text = dialog.querySelector('[data-message]');
@@ -23,7 +24,7 @@ export function ask(
   const onClose = () => {
     if (!waiting) return;
     waiting = false;
-    answer(dialog.returnValue === 'confirm');
+    answer(dialog.returnValue === 'confirm', dialog.returnValue || 'cancel');
   };
   const question: Question = {
     dismiss() {

@@ -175,6 +175,7 @@ function layout(): string {
           <button type="button" id="export-settings" class="secondary" title="Save the controller's settings to a file">Export settings</button>
           <button type="button" id="import-settings" class="secondary" title="Load settings from a file into the form">Import settings</button>
           <input type="file" id="import-file" accept=".json,application/json" hidden>
+          <button type="button" id="settings-text" class="secondary" title="The settings as plain text, to copy into a post or a message" aria-haspopup="dialog">Settings as text</button>
         </div>
         <p id="backup-status" role="status" aria-live="polite" hidden></p>
         <details class="history-box">
@@ -223,9 +224,12 @@ function layout(): string {
   </div>
   <span id="changed-note" hidden>changed</span>
   <div id="field-range" class="field-range" hidden></div>
+  <p id="clamp-status" class="visually-hidden" role="status" aria-live="polite"></p>
   ${changesDialog()}
-  ${confirmDialog('discard-dialog', 'Discard', 'Stay')}
+  ${discardDialog()}
   ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
+  ${presetPreview()}
+  ${settingsTextDialog()}
 </section>`;
 }
 
@@ -249,6 +253,58 @@ function changesDialog(): string {
       <button type="button" id="revert-all" class="secondary">Revert all</button>
       <button type="button" data-close class="primary">Close</button>
     </div>
+  </dialog>`;
+}
+
+/**
+ * Unsaved changes on a tab switch or Disconnect: Stay is the default (it has the focus), Keep for
+ * later keeps them as the controller's draft, Discard drops them and is not the main button.
+ */
+function discardDialog(): string {
+  return `
+  <dialog id="discard-dialog" class="sheet" aria-labelledby="discard-dialog-text">
+    <form method="dialog">
+      <p id="discard-dialog-text" class="dialog-message" data-message></p>
+      <div class="dialog-buttons">
+        <button value="confirm" data-confirm class="secondary">Discard</button>
+        <button value="keep" data-keep class="secondary">Keep for later</button>
+        <button value="cancel" data-cancel class="primary" autofocus>Stay</button>
+      </div>
+    </form>
+  </dialog>`;
+}
+
+/** The settings as text, or the differences from a snapshot, a backup file or a preset. */
+function settingsTextDialog(): string {
+  return `
+  <dialog id="settings-text-dialog" class="sheet wide" aria-labelledby="settings-text-title">
+    <h2 id="settings-text-title">Settings as text</h2>
+    <label class="row settings-text-choice"><span class="row-label">Show</span>
+      <select id="settings-text-compare"></select></label>
+    <input type="file" id="settings-text-file" accept=".json,application/json" hidden>
+    <pre id="settings-text-view" class="settings-text" tabindex="0" aria-label="The text to copy"></pre>
+    <p id="settings-text-status" class="quiet" role="status" aria-live="polite"></p>
+    <div class="dialog-buttons">
+      <button type="button" data-close class="secondary">Close</button>
+      <button type="button" id="settings-text-copy" class="primary">Copy as text</button>
+    </div>
+  </dialog>`;
+}
+
+/** What a preset would change, asked before it is applied. */
+function presetPreview(): string {
+  return `
+  <dialog id="preset-preview" class="sheet" aria-labelledby="preset-preview-title" aria-describedby="preset-preview-text">
+    <form method="dialog">
+      <h2 id="preset-preview-title">Apply preset?</h2>
+      <p id="preset-preview-text" class="dialog-message" data-message></p>
+      <div data-warnings></div>
+      <table class="change-table">${changeTableHead('Form', 'Preset')}<tbody></tbody></table>
+      <div class="dialog-buttons">
+        <button value="cancel" data-cancel class="secondary">Cancel</button>
+        <button value="confirm" data-confirm class="primary">Apply</button>
+      </div>
+    </form>
   </dialog>`;
 }
 

@@ -14,8 +14,9 @@ export interface LeaveGuardDeps {
 
 /**
  * Unsaved changes are never dropped without a word: leaving the screen by a tab or Disconnect
- * asks first, closing the page raises the browser's leave-page prompt, and an unplug (which
- * cannot ask) keeps them as a draft for that controller, offered at the next connect to it.
+ * asks first (stay, keep them for later, or discard), closing the page raises the browser's
+ * leave-page prompt, and an unplug (which cannot ask) keeps them as a draft for that controller.
+ * A draft is offered the next time the form is filled for that controller.
  */
 export function attachLeaveGuard(screen: ConfigurationScreen, deps: LeaveGuardDeps): void {
   /** The pilot agreed to drop this entry's changes. */
@@ -66,7 +67,9 @@ export function attachLeaveGuard(screen: ConfigurationScreen, deps: LeaveGuardDe
     if (count === 0) return true;
     const question = `Discard ${countText(count, 'unsaved change')}?`;
     questions.push(
-      ask(screen.part('discard-dialog'), question, (discard) => {
+      ask(screen.part('discard-dialog'), question, (discard, choice) => {
+        // Kept for later, they go as the draft of this controller, as at an unplug.
+        if (choice === 'keep') proceed();
         if (!discard) return;
         discarded = true;
         proceed();
@@ -75,11 +78,12 @@ export function attachLeaveGuard(screen: ConfigurationScreen, deps: LeaveGuardDe
     return false;
   };
 
-  screen.onFilled.push((entry, afterConnect) => {
+  screen.onFilled.push((entry) => {
     discarded = false;
     sn = screen.part<HTMLInputElement>('sn').value;
     deps.window.addEventListener('beforeunload', onBeforeUnload);
-    if (afterConnect) void offerDraft(entry);
+    // After a connect (a cable was pulled), or back from a screen the pilot left keeping them.
+    void offerDraft(entry);
   });
 
   screen.onLeaving.push(() => {

@@ -1,15 +1,21 @@
 import { requireElement } from '../../platform/dom';
 import { createHttp, presetServiceBase, type Http } from '../../platform/http';
 import type { Log } from '../../platform/log';
-import { parsePresetText, type PresetList } from '../../shared/preset_text';
+import { parsePresetText, type PresetEntry, type PresetList } from '../../shared/preset_text';
 import { LIST_PATH, SHARE_PATH } from '../../shared/service_paths';
 import type { ConfigurationScreen } from './configuration_screen';
 import { addOption, buildPresetRow, CUSTOM_VALUE, type PresetControls } from './presets_layout';
+import { renderChangeRows } from './change_view';
+import { whenText } from './history';
+import { createKeptList, KEPT_LIST_DROPPED_TEXT, type KeptStorage } from './kept_list';
+import { countText } from './changes';
+import { ask, type Question } from './dialogs';
 import {
   applyPreset,
   checkPreset,
   isPresetList,
   presetOptions,
+  presetPreview,
   selectedEntry,
   shareText,
   type PresetForm,
@@ -30,11 +36,18 @@ export interface PresetDeps {
   online(): boolean;
   /** Calls `listener` whenever the pilot comes back to the app from another window or app. */
   onReturn(listener: () => void): void;
+  /** Where the last list of shared presets is kept for use offline; null where there is none. */
+  storage(): KeptStorage | null;
+  now(): number;
 }
 
 export const PRESET_FILE = './PRESET_PID.txt';
 /** The user list's one entry while the service has no shared preset. */
 export const NO_SHARED_TEXT = 'No shared presets yet';
+/** Said while the list shown is the one kept from `time`, the service being out of reach. */
+export function keptListText(time: number, now: number): string {
+  return `The preset service cannot be reached; the shared presets are as loaded at ${whenText(time, now)}.`;
+}
 export const UNREACHABLE_TEXT =
   'The preset service cannot be reached, so nothing was shared. Try again once online.';
 
@@ -97,10 +110,20 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
   const parsed = new Map<Source, number>();
   /** Whether the latest reply taken from the preset service was a failure. */
   let serviceFailed = false;
-  /** Set while a share page is open elsewhere: the list is asked for again on return. */
-  let shareOpened = false;
   /** The controls of the form being shown, and its entry; reloads go there. */
   let shown: { controls: PresetControls; entry: number } | null = null;
+  const keptList = createKeptList(
+    () => deps.storage(),
+    () => deps.now(),
+  );
+
+  /** Says `text` in the preset row's status line: why something failed, or `info` news. */
+  function say(text: string, kind: 'error' | 'info' = 'error'): void {
+    if (text) deps.log.log(text);
+    if (!shown || !screen.isCurrent(shown.entry)) return;
+    shown.controls.status.textContent = text;
+    shown.controls.status.dataset.kind = kind;
+  }
 
   /** Replaces a list's loaded options (the preset list keeps its first entry, "custom"). */
   function setOptions(source: Source, controls: PresetControls, options: PresetOption[]): void {
@@ -124,19 +147,28 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       if (request < (parsed.get(source) ?? 0)) return;
       parsed.set(source, request);
       if (source.shared) serviceFailed = !ok;
-      if (!ok) {
+      // Offline, the shared list that last loaded stands in, said to be from then.
+      const stand =
+        !ok && source.shared ? keptList.read(() => say(KEPT_LIST_DROPPED_TEXT)) : undefined;
+      if (!ok && !stand) {
         if (screen.isCurrent(entry)) {
           setOptions(source, controls, [{ value: '0', text: source.failure }]);
           refreshButton(controls);
         }
         return;
       }
-      parsePresetText(text, source.list());
+      if (ok && source.shared) keptList.keep(text);
+      parsePresetText(stand?.text ?? text, source.list());
       if (!screen.isCurrent(entry)) return;
       const options = presetOptions(source.list(), source.shared);
       if (options.length === 0 && source.shared) options.push({ value: '0', text: NO_SHARED_TEXT });
       setOptions(source, controls, options);
-      if (source.shared) controls.status.textContent = '';
+      // Said unless the line tells of a failure already (a share that could not go).
+      const status = controls.status;
+      const failing = status.textContent !== '' && status.dataset.kind === 'error';
+      if (!stand) {
+        if (source.shared) say('');
+      } else if (!failing) say(keptListText(stand.time, deps.now()), 'info');
       refreshButton(controls);
     });
   }
@@ -147,6 +179,49 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
     const list = user ? screen.USER_PIDs : screen.PRESET_PIDs;
     const value = (user ? userList : presetList).value;
     button.disabled = button.textContent === 'use' && !selectedEntry(list, value);
+  }
+
+  /** The open preview, withdrawn when the screen is left. */
+  let question: Question | null = null;
+
+  /** Shows what the preset would change, and applies it only once the pilot says so. */
+  function preview(
+    name: string,
+    entry: PresetEntry,
+    values: ReadonlyMap<string, number>,
+    apply: () => void,
+  ): void {
+    const tracker = screen.changes;
+    if (!tracker) return;
+    const dialog = screen.part<HTMLDialogElement>('preset-preview');
+    const { rows, warnings } = presetPreview(entry, values, (control) =>
+      tracker.effective(control),
+    );
+    const body = dialog.querySelector('tbody');
+    if (body) renderChangeRows(body, rows);
+    const table = dialog.querySelector('table');
+    if (table) table.hidden = rows.length === 0;
+    const notes = dialog.querySelector('[data-warnings]');
+    notes?.replaceChildren(
+      ...warnings.map((text) => {
+        const p = dialog.ownerDocument.createElement('p');
+        p.className = 'field-warning';
+        p.textContent = text;
+        return p;
+      }),
+    );
+    const what =
+      rows.length === 0
+        ? 'changes nothing in the form'
+        : `changes ${countText(rows.length, 'field')}`;
+    question = ask(
+      dialog,
+      `The preset "${name}" ${what}. Nothing is written until Save Settings.`,
+      (yes) => {
+        question = null;
+        if (yes) apply();
+      },
+    );
   }
 
   function bind(controls: PresetControls): void {
@@ -160,6 +235,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       const user = mode.value === 'user';
       presetList.hidden = user;
       userList.hidden = !user;
+      controls.refresh.hidden = !user;
       if (user) setText('use');
       else if (presetList.value === CUSTOM_VALUE) setText('share');
       refreshButton(controls);
@@ -168,6 +244,7 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       setText(presetList.value === CUSTOM_VALUE ? 'share' : 'use'),
     );
     userList.addEventListener('change', () => setText('use'));
+    controls.refresh.addEventListener('click', reloadShared);
 
     button.addEventListener('click', () => {
       const form = domForm(deps.content);
@@ -179,31 +256,38 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
         if (!entry) return;
         const checked = checkPreset(entry, screen.version());
         if (!checked.ok) {
-          const text = `The preset "${option.text}" was not applied: ${checked.refusals.join('; ')}.`;
-          controls.status.textContent = text;
-          deps.log.log(text);
+          say(`The preset "${option.text}" was not applied: ${checked.refusals.join('; ')}.`);
           return;
         }
-        controls.status.textContent = '';
-        applyPreset(entry, form);
-        screen.contentChange();
+        say('');
+        preview(option.text, entry, checked.values, () => {
+          applyPreset(entry, form);
+          screen.contentChange();
+        });
       } else if (!deps.online() || serviceFailed) {
         // A share page that cannot load would show the browser's error page instead.
-        controls.status.textContent = UNREACHABLE_TEXT;
-        if (shown) load(userSource, shown.entry, shown.controls);
+        say(UNREACHABLE_TEXT);
+        reloadShared();
       } else {
-        controls.status.textContent = '';
-        shareOpened = true;
+        say('');
         deps.openWindow(`${deps.baseUrl}${SHARE_PATH}${shareText(form)}`);
       }
     });
   }
 
-  // Back from the share page: the new preset belongs in the user list.
-  deps.onReturn(() => {
-    if (!shareOpened || !shown || !screen.isCurrent(shown.entry)) return;
-    shareOpened = false;
+  /** Asks the preset service for its list again, unless an answer is still awaited. */
+  function reloadShared(): void {
+    if (!shown || !screen.isCurrent(shown.entry)) return;
+    if ((sent.get(userSource) ?? 0) > (parsed.get(userSource) ?? 0)) return;
     load(userSource, shown.entry, shown.controls);
+  }
+
+  // Back from another window or app (the share page, say): a preset may have been shared since.
+  deps.onReturn(reloadShared);
+
+  screen.onLeaving.push(() => {
+    question?.dismiss();
+    question = null;
   });
 
   screen.onFilled.push((entry) => {
@@ -230,6 +314,8 @@ export function browserPresetDeps(win: Window, log: Log, content: HTMLElement): 
     ),
     content,
     online: () => win.navigator.onLine,
+    storage: () => win.localStorage,
+    now: () => Date.now(),
     onReturn(listener) {
       win.document.addEventListener('visibilitychange', () => {
         if (win.document.visibilityState === 'visible') listener();

@@ -4,6 +4,8 @@ export interface PresetControls {
   presetList: HTMLSelectElement;
   userList: HTMLSelectElement;
   button: HTMLButtonElement;
+  /** Asks the preset service for its list again; shown with the user list. */
+  refresh: HTMLButtonElement;
   /** Says why the button did not do what it says. */
   status: HTMLElement;
 }
@@ -17,7 +19,11 @@ function select(doc: Document, id: string, label: string): HTMLSelectElement {
   return element;
 }
 
-export function addOption(list: HTMLSelectElement, value: string, text: string): void {
+export function addOption(
+  list: HTMLSelectElement | HTMLOptGroupElement,
+  value: string,
+  text: string,
+): void {
   const doc = list.ownerDocument;
   const option = doc.createElement('option');
   option.value = value;
@@ -47,11 +53,19 @@ export function buildPresetRow(row: HTMLElement): PresetControls {
   button.id = 'preset-button';
   button.textContent = 'Share';
 
+  const refresh = doc.createElement('button');
+  refresh.type = 'button';
+  refresh.id = 'user-refresh';
+  refresh.className = 'refresh';
+  refresh.textContent = 'Refresh';
+  refresh.title = 'Load the shared presets again';
+  refresh.hidden = true;
+
   const status = doc.createElement('p');
   status.id = 'preset-status';
   status.className = 'preset-status';
   status.setAttribute('role', 'status');
 
-  row.replaceChildren(title, mode, presetList, userList, button, status);
-  return { mode, presetList, userList, button, status };
+  row.replaceChildren(title, mode, presetList, userList, button, refresh, status);
+  return { mode, presetList, userList, button, refresh, status };
 }

@@ -8,6 +8,7 @@ import {
   type PresetKey,
   type PresetList,
 } from '../../shared/preset_text';
+import { differences, type ChangeRow } from './changes';
 import { findField } from './form_fields';
 
 /** The form control each PID key fills, by its `name` hook. */
@@ -65,6 +66,49 @@ export function checkPreset(entry: PresetEntry, version: number): CheckedValues 
     values.push([PRESET_CONTROLS[key], isDecimalText(text) ? Number(text.trim()) : text]);
   }
   return checkValues(values, findField, 'entered', version);
+}
+
+/** What applying a preset would change, field by field, and what to ask about first. */
+export interface PresetPreview {
+  rows: ChangeRow[];
+  warnings: string[];
+}
+
+const PID_KEYS = NUMBER_KEYS.filter((key) => !key.startsWith('T'));
+/** The gains without which an axis does not hold at all. */
+const P_KEYS: readonly PresetKey[] = ['PR', 'PP', 'PY', 'LP'];
+
+/**
+ * The preview of `entry` over a form that now holds `current` (by control name): one row per
+ * field it would change, the form's value beside the preset's, a lacking key shown as emptying
+ * its field. `checked` is the entry's checked values. A preset that zeroes gains or turns the
+ * filter off says so.
+ */
+export function presetPreview(
+  entry: PresetEntry,
+  checked: ReadonlyMap<string, number>,
+  current: (control: string) => number,
+): PresetPreview {
+  const controls = PRESET_KEYS.map((key) => PRESET_CONTROLS[key]);
+  const from = new Map(controls.map((name) => [name, current(name)]));
+  const to = new Map(controls.map((name) => [name, checked.get(name) ?? NaN]));
+  const defs = controls.map((name) => findField(name)).filter((def) => def !== undefined);
+  const warnings: string[] = [];
+  const zero = (key: PresetKey) => to.get(PRESET_CONTROLS[key]) === 0;
+  if (PID_KEYS.every(zero)) warnings.push('This preset sets every PID to 0.');
+  else {
+    const zeroed = P_KEYS.filter(zero).map((key) => findField(PRESET_CONTROLS[key])?.label);
+    if (zeroed.length > 0) warnings.push(`This preset sets ${zeroed.join(', ')} to 0.`);
+  }
+  if (zero('LPF') && from.get(PRESET_CONTROLS.LPF) !== 0) {
+    warnings.push('This preset turns the filter off.');
+  }
+  const lacking = PRESET_KEYS.filter((key) => !entry.values.has(key)).length;
+  if (lacking > 0) {
+    const fields = lacking === 1 ? '1 field' : `${lacking} fields`;
+    warnings.push(`This preset leaves ${fields} empty; Save Settings refuses empty fields.`);
+  }
+  return { rows: differences(defs, from, to), warnings };
 }
 
 /**

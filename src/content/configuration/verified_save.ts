@@ -1,11 +1,17 @@
 import type { ScreenProtocol } from '../../core/protocol_types';
-import { GET_SETTINGS, SET_SETTINGS, type SettingsRecord } from '../../core/records';
+import {
+  GET_SETTINGS,
+  GET_TELEMETRY,
+  SET_SETTINGS,
+  type SettingsRecord,
+  type TelemetryRecord,
+} from '../../core/records';
 import { settingsDifferences, type StoredDifference } from '../../core/settings_readback';
 import { checkValues } from '../../core/settings_values';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
-import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
-import { sameValue, valueText } from './changes';
+import { createSaveFeedback, type SaveFeedback, type SaveOutcome } from '../save_feedback';
+import { sameValue, valueText, type NamedValues } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';
 import { findField, hookName, TRACKED_FIELDS } from './form_fields';
 
@@ -13,6 +19,7 @@ export const VERIFIED_TEXT = 'Settings saved and verified';
 export const MISMATCH_TEXT = 'The controller stored something else:';
 /** Heads the values that stopped a save before anything was written. */
 export const NOT_SAVED_TEXT = 'Not saved, nothing was written:';
+export const ARMED_TEXT = 'Disarm before saving';
 
 export interface VerifiedSaveDeps {
   protocol: ScreenProtocol;
@@ -30,21 +37,39 @@ export function differenceText(difference: StoredDifference): string {
 }
 
 /**
- * Save Settings: checks what the pilot changed, writes the form, then, once the controller has
- * acknowledged the frame, reads the settings back and compares them with what the pilot meant. The form is refilled from that
- * answer, so a field shows as changed until the controller holds it.
+ * Save Settings: checks what the pilot changed, reads the telemetry once and refuses while the
+ * controller reports itself armed, writes the form, then, once the controller has acknowledged
+ * the frame, reads the settings back and compares them with what the pilot meant. The form is
+ * refilled from that answer, so a field shows as changed until the controller holds it. While a
+ * save is under way Save Settings says it is busy and takes no other press; edits made meanwhile
+ * stay in the form, as changes after it.
  */
 export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSaveDeps): void {
   const { protocol } = deps;
   const settings = () => protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
   let feedback: SaveFeedback | null = null;
-  let saves = 0;
+  /** The entry whose save is under way, if any. */
+  let busyEntry: number | null = null;
+
+  function setBusy(entry: number | null): void {
+    busyEntry = entry;
+    const button = screen.settingsFilled ? screen.part('save') : null;
+    if (!button) return;
+    button.toggleAttribute('data-busy', entry !== null);
+    button.setAttribute('aria-disabled', String(entry !== null));
+  }
+
+  function refuse(finish: (outcome: SaveOutcome) => void, lines: string[]): void {
+    for (const line of lines) deps.log.log(line);
+    finish({ state: 'refused', text: lines.join('\n') });
+  }
 
   function save(entry: number): void {
     const tracker = screen.changes;
     const before = screen.lastAnswer;
     const record = settings();
-    if (!tracker || !record || !before || !feedback) return;
+    if (busyEntry === entry || !tracker || !record || !before || !feedback) return;
+    const finish = feedback.begin();
     // What the pilot changed, checked as one: a value the controller cannot hold stops the save.
     const meant = new Map(
       tracker.changed().map((def) => [hookName(def), tracker.effective(hookName(def))]),
@@ -53,25 +78,50 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
     if (!checked.ok) {
       // The fields at fault stay marked as changed.
       screen.contentChange();
-      const lines = [NOT_SAVED_TEXT, ...checked.refusals];
-      for (const line of lines) deps.log.log(line);
-      feedback.begin()({ state: 'mismatch', text: lines.join('\n') });
+      refuse(finish, [NOT_SAVED_TEXT, ...checked.refusals]);
       return;
     }
-    for (const hook of screen.onSaving) hook(before);
+    // Written as they stood at the press, whatever is typed while the telemetry is read.
     const sent = new Map(
       TRACKED_FIELDS.map((def) => [hookName(def), tracker.effective(hookName(def))]),
     );
-    screen.grabData();
+    setBusy(entry);
+    const done = (outcome: SaveOutcome) => {
+      setBusy(null);
+      finish(outcome);
+    };
+    protocol.send(GET_TELEMETRY, [GET_TELEMETRY], () => {
+      if (!screen.isCurrent(entry)) return;
+      // Anything but a reported 0 may be armed.
+      if ((protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined)?.Armed !== 0) {
+        setBusy(null);
+        refuse(finish, [ARMED_TEXT]);
+        return;
+      }
+      write(entry, before, meant, sent, done);
+    });
+  }
+
+  function write(
+    entry: number,
+    before: Uint8Array,
+    meant: NamedValues,
+    sent: NamedValues,
+    done: (outcome: SaveOutcome) => void,
+  ): void {
+    const tracker = screen.changes;
+    if (!tracker) return;
+    for (const hook of screen.onSaving) hook(before);
+    screen.grabData(sent);
     const frame = protocol.preparePacket(GET_SETTINGS);
-    if (!frame) return;
-    const finish = feedback.begin();
-    const mine = ++saves;
+    if (!frame) {
+      done({ state: 'refused', text: NOT_SAVED_TEXT });
+      return;
+    }
     protocol.send(SET_SETTINGS, frame, () => {
       protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
         const answer = settings();
-        // A later save went out before this read-back: only the latest one is checked.
-        if (!answer || !screen.isCurrent(entry) || mine !== saves) return;
+        if (!answer || !screen.isCurrent(entry)) return;
         const differences = settingsDifferences(
           answer.buffer,
           answer.ver,
@@ -87,13 +137,13 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
         );
         screen.lastAnswer = answer.buffer.slice();
         if (differences.length === 0) {
-          finish({ state: 'done', text: VERIFIED_TEXT });
+          done({ state: 'done', text: VERIFIED_TEXT });
           for (const hook of screen.onVerified) hook();
           return;
         }
         const lines = [MISMATCH_TEXT, ...differences.map(differenceText)];
         for (const line of lines) deps.log.log(line);
-        finish({ state: 'mismatch', text: lines.join('\n') });
+        done({ state: 'mismatch', text: lines.join('\n') });
       });
     });
   }
@@ -101,10 +151,12 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
   screen.onFilled.push((entry) => {
     feedback?.dispose();
     feedback = createSaveFeedback({ element: screen.part('save-status'), timers: deps.timers });
+    busyEntry = null;
     screen.part('save').addEventListener('click', () => save(entry));
   });
   screen.onLeaving.push(() => {
     feedback?.dispose();
     feedback = null;
+    busyEntry = null;
   });
 }

@@ -1,3 +1,4 @@
+import { toWireInteger } from '../../core/payload_layout';
 import type { ScreenProtocol } from '../../core/protocol_types';
 import {
   GET_SETTINGS,
@@ -6,6 +7,7 @@ import {
   type SettingsRecord,
   type TelemetryRecord,
 } from '../../core/records';
+import { checkValue, type ValueField } from '../../core/settings_values';
 import type { Timers } from '../../platform/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 
@@ -23,6 +25,34 @@ export interface CalibrationDeps {
 
 export const ARMED_TEXT = 'Disarm before calibrating';
 export const CALIBRATED_TEXT = 'Accelerometer calibrated';
+
+const ZERO_FIELDS = ['X', 'Y', 'Z'].map((axis, index): ValueField => ({
+  field: 'ACCZero',
+  index,
+  label: `Accelerometer zero ${axis}`,
+  kind: 'hidden',
+}));
+
+/**
+ * The accelerometer zero of a reading taken level and still (X and Y read 0 g, Z reads 1 g), or
+ * why it cannot be stored: a reading far off, as of a sensor that is not still or not working,
+ * gives a zero its field cannot hold.
+ */
+export function accelerometerZero(
+  acc: readonly number[],
+): { ok: true; zero: number[] } | { ok: false; refusal: string } {
+  const zero = [acc[0] * 1000, acc[1] * 1000, (acc[2] - 1.0) * 1000];
+  for (const [i, value] of zero.entries()) {
+    const verdict = checkValue(ZERO_FIELDS[i], toWireInteger(value), 'restored', 0);
+    if (!verdict.ok) {
+      return {
+        ok: false,
+        refusal: `Not calibrated: ${verdict.refusal}. Place the quad level, keep it still and try again.`,
+      };
+    }
+  }
+  return { ok: true, zero };
+}
 
 export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
   const { protocol, dialog, status } = deps;
@@ -45,10 +75,12 @@ export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
     const t = telemetry();
     const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
     if (!t || !settings) return;
-    // Level and still: X and Y read 0 g, Z reads 1 g.
-    settings.ACCZero[0] = t.ACCRaw[0] * 1000;
-    settings.ACCZero[1] = t.ACCRaw[1] * 1000;
-    settings.ACCZero[2] = (t.ACCRaw[2] - 1.0) * 1000;
+    const zero = accelerometerZero(t.ACCRaw);
+    if (!zero.ok) {
+      say('refused', zero.refusal);
+      return;
+    }
+    settings.ACCZero.splice(0, 3, ...zero.zero);
     const frame = protocol.preparePacket(GET_SETTINGS);
     if (frame) protocol.send(SET_SETTINGS, frame, feedback.begin());
   }
