@@ -39,13 +39,12 @@ declare global {
 
 /**
  * Hooks the measurement in around the protocol's `read` (where every answer enters the app) and
- * `send`, and around the screen's frame. Only numbers are stored, into preallocated arrays, so
- * the probe allocates nothing per answer.
+ * `send`, and around the page's animation frames. Only numbers are stored, into preallocated
+ * arrays, so the probe allocates nothing per answer.
  */
 const INSTRUMENT = (slots: number) => `(() => {
   const vesk = window.__vesk;
   const protocol = vesk.veskProtocol;
-  const screen = vesk.CONTENT.data_output;
   const n = ${slots};
   const probe = {
     answers: 0, work: new Float64Array(n), answer: new Float64Array(n),
@@ -80,20 +79,31 @@ const INSTRUMENT = (slots: number) => `(() => {
       probe.answer[i] = start - sentAt;
     }
   };
-  // Frames that drew something: those with nothing that fits draw nothing and cost nothing.
+  // Frames that drew something, the graph or a display: those with nothing that fits draw
+  // nothing and cost nothing.
   let drew = false;
-  const renderGraph = screen.renderGraph;
-  screen.renderGraph = () => {
-    drew = true;
-    renderGraph();
-  };
-  const drawFrame = screen.drawFrame;
-  screen.drawFrame = () => {
-    drew = false;
-    const start = performance.now();
-    drawFrame();
-    if (drew) probe.frame[probe.frames++ % n] = performance.now() - start;
-  };
+  const context = document.getElementById('graph').getContext('2d');
+  for (const name of ['clearRect', 'stroke', 'drawImage']) {
+    const draw = context[name];
+    context[name] = function (...args) {
+      drew = true;
+      return draw.apply(this, args);
+    };
+  }
+  const changes = new MutationObserver(() => {});
+  changes.observe(document.getElementById('content'), {
+    subtree: true, characterData: true, attributes: true, childList: true,
+  });
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    requestFrame((time) => {
+      drew = false;
+      changes.takeRecords();
+      const start = performance.now();
+      callback(time);
+      if (drew || changes.takeRecords().length > 0)
+        probe.frame[probe.frames++ % n] = performance.now() - start;
+    });
   new PerformanceObserver((list) => { probe.longTasks += list.getEntries().length; })
     .observe({ type: 'longtask', buffered: false });
 })()`;

@@ -9,6 +9,7 @@ import {
 import { TELEMETRY_LAYOUT, type TelemetryFields } from '../core/telemetry_layout';
 import { browserTimers } from '../platform/timers';
 import { createSimController, simVersionFromQuery, type SimController } from '.';
+import { REQUEST_HISTORY } from './controller';
 
 /** Splits a delivered answer into its payload, checking the frame as the app's parser would. */
 function payloadOf(chunks: Uint8Array[]): Uint8Array {
@@ -312,6 +313,20 @@ describe('fault injection', () => {
     expect(sim.receive([0x30])).toHaveLength(1);
     expect(sim.faults.dropAnswers).toBe(0);
     expect(sim.requestCounts).toMatchObject({ 0x20: 1, 0x30: 2 });
+  });
+
+  it('keeps the times of the latest requests of each code, dropped answers included', () => {
+    const sim = make();
+    for (let i = 0; i < REQUEST_HISTORY + 2; i++) {
+      clock = i * 13;
+      if (i === 5) sim.faults.dropAnswers = 1;
+      sim.receive([0x20]);
+    }
+    sim.receive([0x30]);
+    const times = sim.requestTimes(0x20);
+    expect(times).toHaveLength(REQUEST_HISTORY);
+    expect([times[0], times.at(-1)]).toEqual([2 * 13, (REQUEST_HISTORY + 1) * 13]);
+    expect(sim.requestTimes(0x30)).toEqual([(REQUEST_HISTORY + 1) * 13]);
   });
 
   it('goes silent with dropAll, yet still stores what it is sent', () => {

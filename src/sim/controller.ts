@@ -31,6 +31,11 @@ export interface SimController {
   readonly written: number[][];
   /** Requests received, by code. */
   readonly requestCounts: Record<number, number>;
+  /**
+   * When the latest requests of `code` were received, by the controller's clock (ms), oldest
+   * first: the last REQUEST_HISTORY of them.
+   */
+  requestTimes(code: number): number[];
   /** Reports these fields (decoded values; lists entry by entry) until released. */
   setTelemetry(fields: Partial<TelemetryFields>): void;
   /** Answers telemetry requests with exactly these payload bytes until released. */
@@ -65,6 +70,8 @@ export interface SimDelivery {
 
 // The firmware drops a set-settings frame that stalls this long between bytes.
 const FRAME_STALL_MS = 50;
+/** Request times kept per code: some fifteen seconds of telemetry polls. */
+export const REQUEST_HISTORY = 1024;
 // Acknowledges a stored write; the app does not read it.
 const SAVED_ANSWER = [0x01];
 
@@ -88,6 +95,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
     [GET_SETTINGS]: 0,
     [SET_SETTINGS]: 0,
   };
+  const requestTimes = new Map<number, number[]>();
   const unplugHandlers = new Set<() => void>();
   const plugInHandlers = new Set<() => void>();
   let plugged = true;
@@ -122,8 +130,11 @@ export function createSimController(options: SimControllerOptions): SimControlle
     return writeTelemetry(record);
   }
 
-  function answer(request: FirmwareRequest): Uint8Array | null {
+  function answer(request: FirmwareRequest, at: number): Uint8Array | null {
     requestCounts[request.code] = (requestCounts[request.code] ?? 0) + 1;
+    const times = requestTimes.get(request.code) ?? [];
+    if (times.push(at) > REQUEST_HISTORY) times.shift();
+    requestTimes.set(request.code, times);
     switch (request.code) {
       case GET_TELEMETRY:
         return frameAnswer(telemetryPayload());
@@ -150,7 +161,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
     for (const request of parser.feed(bytes)) {
       // Writing the flash stalls the firmware: what arrives meanwhile is lost.
       if (at < busyUntil) continue;
-      const frame = answer(request);
+      const frame = answer(request, at);
       if (frame === null) continue;
       let ready = at;
       if (request.code === SET_SETTINGS) {
@@ -181,6 +192,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
     },
     written,
     requestCounts,
+    requestTimes: (code) => [...(requestTimes.get(code) ?? [])],
     setTelemetry(fields) {
       pinned = { ...pinned, ...structuredClone(fields) };
     },

@@ -1,7 +1,18 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { logLines, openApp, type AppPage } from './chromium';
-import { connect, graphLength, graphSamples, pin, settle, tab, text } from './data_output_page';
+import { POLL_GAP_MS } from '../../src/content/data_output/telemetry_poll';
+import {
+  connect,
+  gaps,
+  graphLength,
+  graphSamples,
+  nextPolls,
+  pin,
+  settle,
+  tab,
+  text,
+} from './data_output_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -318,14 +329,9 @@ describe('data output screen', () => {
     await settle(page);
     expect(await text(page, '#gxmax')).toBe('1000');
 
-    const rate = () =>
-      page.evaluate(async () => {
-        const counts = window.__veskSim?.requestCounts ?? {};
-        const start = counts[0x20];
-        await new Promise((r) => setTimeout(r, 2000));
-        return counts[0x20] - start;
-      });
-    const alone = await rate();
+    // One loop waits 10 ms after each answer before it asks again; a second one would ask
+    // right after the first one's answer.
+    expect(Math.min(...gaps(await nextPolls(page, 30)))).toBeGreaterThanOrEqual(POLL_GAP_MS);
 
     // Come back while the last answer of the earlier entry is still on its way, several times.
     await page.evaluate(() => {
@@ -345,10 +351,7 @@ describe('data output screen', () => {
       if (sim) sim.faults.delayMs = 3;
     });
     await settle(page);
-    const again = await rate();
-    // A second loop would nearly double the rate; a busy machine moves it by a third at most.
-    expect(again).toBeLessThan(alone * 1.6);
-    expect(again).toBeGreaterThan(alone * 0.6);
+    expect(Math.min(...gaps(await nextPolls(page, 30)))).toBeGreaterThanOrEqual(POLL_GAP_MS);
     // A fresh screen: the extremes started again from "0".
     expect(await text(page, '#gxmax')).toBe('0');
   });

@@ -47,12 +47,11 @@ export async function settle(page: Page, updates = 3): Promise<void> {
   );
   // Every display then shows an answer to a request sent after the call, or a newer one.
   const target = await page.evaluate(
-    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.answers,
+    () => (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output.probe.answers,
   );
   await page.waitForFunction((answer) => {
-    const shown = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output
-      .shownAnswer;
-    return shown === undefined || shown >= answer;
+    const { probe } = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+    return probe.shownAnswer >= answer;
   }, target);
   await nextFrame(page);
 }
@@ -83,15 +82,22 @@ export async function canvasDigest(page: Page): Promise<string> {
   return page.$eval('#graph', (c) => (c as HTMLCanvasElement).toDataURL());
 }
 
-/** Poll requests the controller received in `ms` of the page's time. */
-export async function requestsIn(page: Page, ms: number): Promise<number> {
-  return page.evaluate(async (span) => {
-    const counts = window.__veskSim?.requestCounts ?? {};
-    const start = counts[0x20];
-    await new Promise((r) => setTimeout(r, span));
-    return counts[0x20] - start;
-  }, ms);
+/**
+ * The times, by the controller's own clock (ms), of the next `count` poll requests it receives:
+ * the loop's pace as the controller sees it, which a busy machine can slow but never speed up.
+ */
+export async function nextPolls(page: Page, count: number): Promise<number[]> {
+  const start = await page.evaluate(() => window.__veskSim?.requestCounts[0x20] ?? 0);
+  await page.waitForFunction(
+    (target) => (window.__veskSim?.requestCounts[0x20] ?? 0) >= target,
+    start + count,
+    { timeout: 20_000 },
+  );
+  return page.evaluate((n) => window.__veskSim?.requestTimes(0x20).slice(-n) ?? [], count);
 }
+
+/** The time between each request and the next. */
+export const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
 export interface Downloaded {
   name: string;

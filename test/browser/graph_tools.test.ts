@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import type { DataOutputScreen } from '../../src/content/data_output/data_output';
 import {
   canvasDigest,
   graphSamples,
   nextFrame,
+  gaps,
+  nextPolls,
   openDataOutput,
   pin,
-  requestsIn,
   settle,
   text,
 } from './data_output_page';
@@ -15,6 +15,7 @@ import { useChromium } from './suite';
 
 const browser = useChromium();
 const baseUrl = inject('baseUrl');
+const PHONE = { width: 360, height: 740 };
 
 /** Canvas pixels within a small distance of the colour `hex`. */
 async function pixelsOf(page: Page, hex: string): Promise<number> {
@@ -98,16 +99,59 @@ describe('the graph tools', () => {
     await context.close();
   });
 
-  it('tells the range and the time the plot spans, and the units of the legend values', async () => {
+  it('scrolls the plot to the picture that a draw of the whole plot gives', async () => {
     const { page, context } = await openDataOutput(browser(), baseUrl);
-    await settle(page, 10);
+    // Traces that zigzag, a step with every answer, so that any sample out of place shows.
+    await page.evaluate(() => {
+      const sim = window.__veskSim!;
+      const respond = sim.respond;
+      let n = 0;
+      const zigzag = (k: number) => [0, 1, 2].map((a) => (((n * k + a * 30) % 100) - 50) / 1000);
+      sim.respond = (bytes) => {
+        n++;
+        sim.setTelemetry({ GyroRaw: zigzag(7), ACCRaw: zigzag(23) });
+        return respond(bytes);
+      };
+    });
+    await settle(page, 100);
+    // The answers stop, so that the picture stands; Pause then draws the same samples whole.
+    await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
+    await nextFrame(page);
+    const { drawn, unlike } = await page.evaluate(() => {
+      const canvas = document.getElementById('graph') as HTMLCanvasElement;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const read = () => context.getImageData(0, 0, canvas.width, canvas.height).data;
+      const scrolled = read();
+      document.getElementById('graph-pause')?.click();
+      const whole = read();
+      const near = (i: number, j: number) =>
+        [0, 1, 2, 3].every((k) => Math.abs(scrolled[i + k] - whole[j + k]) < 64);
+      let drawn = 0;
+      let unlike = 0;
+      for (let i = 0; i < whole.length; i += 4) {
+        if (whole[i + 3] > 128) drawn++;
+        // The scrolled picture may lie up to a pixel right of the whole one.
+        if (!near(i, i) && !near(i, i - 4) && !near(i, i + 4)) unlike++;
+      }
+      return { drawn, unlike };
+    });
+    expect(drawn).toBeGreaterThan(2000);
+    expect(unlike).toBeLessThan(drawn / 50);
+    await context.close();
+  });
+
+  it('tells the range and the time the plot spans, and the units of the legend values', async () => {
+    const { page, context } = await openDataOutput(browser(), baseUrl, {}, PHONE);
     expect(await text(page, '#graph-range')).toBe('Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g');
-    // The plot holds a sample per 1.5 px, which arrive at the loop's rate.
-    const perSecond = await requestsIn(page, 1000);
+    // The plot holds a sample per 1.5 px, one per answer: once it is full, it spans the time
+    // from the request of its oldest sample to that of its newest, by the controller's clock.
     const width = await page.$eval('#graph', (c) => c.getBoundingClientRect().width);
+    const shown = Math.floor(width / 1.5);
+    const times = await nextPolls(page, shown + 10);
+    await settle(page, 1);
     const span = Number(/^last (\d+) s$/.exec((await text(page, '#graph-span')) ?? '')?.[1]);
-    expect(span).toBeGreaterThan((0.6 * width) / 1.5 / perSecond);
-    expect(span).toBeLessThan((1.6 * width) / 1.5 / perSecond + 1);
+    const polled = (times[times.length - 1] - times[times.length - shown]) / 1000;
+    expect(Math.abs(span - polled)).toBeLessThanOrEqual(1);
     const units = () => page.$$eval('#legend .unit', (els) => els.map((e) => e.textContent));
     expect(await units()).toEqual(['', '', '', 'g', 'g', 'g']);
 
@@ -120,25 +164,28 @@ describe('the graph tools', () => {
 
   it('keeps its request rate when drawing is slow', async () => {
     const { page, context } = await openDataOutput(browser(), baseUrl);
-    const normal = await requestsIn(page, 2000);
-    // A slow phone: ten frames a second, and each draw of the graph costs 15 ms more, longer
-    // than the wait between an answer and the next request.
+    // A slow phone: ten frames a second, and each draw of the graph costs 28 ms more (4 ms a
+    // stroke, grid and six traces), longer than the wait between an answer and the next request.
     await page.evaluate(() => {
       window.requestAnimationFrame = (callback) =>
         window.setTimeout(() => callback(performance.now()), 100);
-      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
-      const render = screen.renderGraph;
-      screen.renderGraph = () => {
+      const stroke = CanvasRenderingContext2D.prototype.stroke;
+      CanvasRenderingContext2D.prototype.stroke = function (
+        this: CanvasRenderingContext2D,
+        ...path: [Path2D?]
+      ) {
         const start = performance.now();
-        while (performance.now() - start < 15) {
+        while (performance.now() - start < 4) {
           // busy, as a slow phone would be
         }
-        render();
+        stroke.apply(this, path as [Path2D]);
       };
     });
-    const slow = await requestsIn(page, 2000);
-    // The busy draws themselves take 15 % of the thread; drawing inside the loop would halve it.
-    expect(slow).toBeGreaterThan(normal * 0.7);
+    await settle(page);
+    // An answer takes 3 ms: drawn as part of each update, the draw would hold up every request
+    // until 3 + 28 ms after the last. Drawn in frames, it holds up only those due meanwhile.
+    const held = gaps(await nextPolls(page, 61)).sort((a, b) => a - b);
+    expect(held[30]).toBeLessThan(3 + 28);
     await context.close();
   });
 });

@@ -1,15 +1,14 @@
 /**
  * The data output screen's displays, built over its layout: the bars, the values, the attitude
- * picture, the legend and the gyroscope extremes, and the list of what a frame redraws from a
- * telemetry record, one display at a time.
+ * picture, the legend values and the gyroscope extremes, and the list of what a frame redraws
+ * from a telemetry record, one display at a time.
  */
 import { requireElement } from '../../platform/dom';
 import { readInteger, shortest, toFixedAway } from '../../core/numbers';
 import type { TelemetryRecord } from '../../core/records';
 import { attitudeDisplay, attitudeHtml, rotationOf, type AttitudeDisplay } from './attitude';
-import { spanText } from './data_sets';
 import { barHtml, GYRO_LIMITS, MOTOR_BARS, RECEIVER_BARS, type BarSpec } from './layout';
-import { angleDeg, batteryVolts } from './readings';
+import { angleDeg, batteryVolts, gyroDegPerS } from './readings';
 
 /** Both bar groups share one meter scale. */
 const METER_MIN = 800;
@@ -36,23 +35,28 @@ export interface NumberText {
   set(value: number): void;
 }
 
-function textNode(element: Element): Text {
+/** The one text node of `element`, which then holds nothing else. */
+export function textNode(element: Element): Text {
   const doc = element.ownerDocument;
   const node = doc.createTextNode(element.textContent ?? '');
   element.replaceChildren(node);
   return node;
 }
 
-function numberText(elements: Element[], format: (v: number) => string): NumberText {
+export function numberText(elements: Element[], format: (v: number) => string): NumberText {
   const nodes = elements.map(textNode);
   let shown = false;
   let last = 0;
+  let lastText = '';
   return {
     set(value) {
       if (shown && Object.is(value, last)) return;
-      shown = true;
       last = value;
+      // Another number may read the same: then nothing is written, and nothing laid out.
       const text = format(value);
+      if (shown && text === lastText) return;
+      shown = true;
+      lastText = text;
       for (const node of nodes) node.data = text;
     },
   };
@@ -78,22 +82,9 @@ interface Extreme {
 
 export interface Displays {
   bars: BarView[];
-  dataset: HTMLSelectElement;
-  entries: HTMLElement[];
-  labels: Text[];
-  units: Text[];
-  /** The data set whose labels the legend shows; -1 for the labels shown before any update. */
-  labelsFor: number;
   extremes: Extreme[];
-  range: Text;
-  span: NumberText;
-  pause: HTMLElement;
   /** Each display drawn from a record, in the order frames take them round robin. */
   items: Array<(t: TelemetryRecord) => void>;
-  /** The display the next frame starts with. */
-  cursor: number;
-  /** The answer each display was last drawn from. */
-  drawnWith: Int32Array;
 }
 
 function showBar(bar: BarView, value: number): void {
@@ -171,31 +162,39 @@ export function buildDisplays(
 
   return {
     bars,
-    dataset: byId<HTMLSelectElement>('dataset'),
-    entries,
-    labels: entries.map((e) => textNode(part(e, 'label'))),
-    units: entries.map((e) => textNode(part(e, 'unit'))),
-    labelsFor: -1,
     extremes: GYRO_LIMITS.map(([id]) => ({
       node: textNode(byId(id)),
       bound: 0,
       isMax: id.endsWith('max'),
       pending: null,
     })),
-    range: textNode(byId('graph-range')),
-    span: numberText([byId('graph-span')], (s) => (s > 0 ? spanText(s) : '')),
-    pause: byId('graph-pause'),
     items,
-    cursor: 0,
-    drawnWith: new Int32Array(items.length),
   };
 }
 
-/** Notes a gyroscope reading `v` for an extreme; the next frame shows it if it widened. */
-export function noteExtreme(extreme: Extreme, v: number): void {
+/** Notes the gyroscope readings of `t` for the extremes; the next frame shows those that widened. */
+export function noteExtremes(extremes: readonly Extreme[], t: TelemetryRecord): void {
+  for (let a = 0; a < 3; a++) {
+    const v = gyroDegPerS(t, a);
+    noteExtreme(extremes[2 * a], v);
+    noteExtreme(extremes[2 * a + 1], v);
+  }
+}
+
+function noteExtreme(extreme: Extreme, v: number): void {
   if (extreme.isMax ? v > extreme.bound : v < extreme.bound) {
     const text = shortest(v);
     extreme.pending = text;
     extreme.bound = readInteger(text);
+  }
+}
+
+/** Shows the extremes that widened since the last frame. */
+export function showExtremes(extremes: readonly Extreme[]): void {
+  for (const extreme of extremes) {
+    if (extreme.pending !== null) {
+      extreme.node.data = extreme.pending;
+      extreme.pending = null;
+    }
   }
 }

@@ -1,17 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { drawGraph, initializeGraph, plotRange, plotSpanMs, type GraphContext } from './graph';
+import {
+  drawGraph,
+  initializeGraph,
+  plotRange,
+  plotSpanMs,
+  scrollGraph,
+  type Graph,
+  type GraphContext,
+} from './graph';
 import { createSampleRing, type SampleRing } from './sample_ring';
 
-/** A 2D context that records what is drawn: one entry per stroke, with its colour and points. */
-function recordingContext() {
+/**
+ * A 2D context over a backing store `ratio` times the plot's size, that records what is drawn:
+ * one entry per stroke, with its colour and points, and the copies a scroll makes.
+ */
+function recordingContext(width: number, height: number, ratio: number) {
   const calls: string[] = [];
   const strokes: Array<{ color: string; width: number; points: Array<[number, number]> }> = [];
   let points: Array<[number, number]> = [];
   const ctx: GraphContext & { calls: string[]; strokes: typeof strokes } = {
+    canvas: { width: Math.round(width * ratio), height: Math.round(height * ratio) } as never,
     strokeStyle: '',
     lineWidth: 0,
+    lineCap: 'butt',
+    lineJoin: 'miter',
+    globalCompositeOperation: 'source-over',
     calls,
     strokes,
+    save: () => calls.push('save'),
+    restore: () => calls.push('restore'),
+    setTransform: () => calls.push('identity'),
+    drawImage: (_, sx, sy, sw, sh, dx, dy) =>
+      calls.push(`${ctx.globalCompositeOperation} ${sx},${sy} ${sw}x${sh} to ${dx},${dy}`),
     clearRect: (x, y, w, h) => calls.push(`clear ${x} ${y} ${w} ${h}`),
     beginPath: () => {
       points = [];
@@ -32,11 +52,11 @@ function ringOf(samples: number[][], capacity?: number): SampleRing {
   return ring;
 }
 
-function graphOf(samples: number[][] | SampleRing, width: number, height = 220) {
+function graphOf(samples: number[][] | SampleRing, width: number, height = 220, ratio = 1) {
   const data = Array.isArray(samples) ? ringOf(samples) : samples;
-  const context = recordingContext();
+  const context = recordingContext(width, height, ratio);
   const graph = initializeGraph(data, {
-    canvas: { displayWidth: width, displayHeight: height },
+    canvas: { displayWidth: width, displayHeight: height, ratio },
     context,
   });
   return { graph, context };
@@ -150,6 +170,93 @@ describe('drawGraph', () => {
     drawGraph(graph, 3.5);
     expect(ring.length).toBe(600);
     expect(ring.value(0, 1)).toBe(100);
+  });
+});
+
+describe('scrollGraph', () => {
+  /** A plot drawn whole over `n` samples, its records then cleared, and `more` samples added. */
+  function scrolled(n: number, more: number, width = 600, ratio = 2) {
+    const { graph, context } = graphOf(samples(n), width, 220, ratio);
+    drawGraph(graph, 3.5);
+    context.calls.length = 0;
+    context.strokes.length = 0;
+    for (let i = n; i < n + more; i++) graph.data.push([0, i, 0, 0, 0, 0], i * 10);
+    return { graph, context };
+  }
+
+  it('moves the pixels left by the new samples and draws only the strip they open', () => {
+    const { graph, context } = scrolled(10, 2);
+    expect(scrollGraph(graph, 3.5)).toBe(true);
+    // Two samples are 3 CSS px, 6 backing pixels at a ratio of 2.
+    expect(context.calls.slice(0, 6)).toEqual([
+      'save',
+      'identity',
+      'copy 6,0 1194x440 to 0,0',
+      'restore',
+      'clear 597 0 3 220',
+      'stroke',
+    ]);
+    const [grid, ...traces] = context.strokes;
+    expect(grid.points.every(([x], i) => x === (i % 2 === 0 ? 597 : 600))).toBe(true);
+    expect(grid.color).toBe('#dddddd');
+    // Each trace goes on from the newest sample drawn, where a whole draw puts them all.
+    const whole = graphOf(samples(12), 600, 220, 2);
+    drawGraph(whole.graph, 3.5);
+    expect(traces).toHaveLength(6);
+    traces.forEach((trace, s) =>
+      expect(trace.points).toEqual(whole.context.strokes[s + 1].points.slice(9)),
+    );
+  });
+
+  it('moves in whole backing pixels, carrying the rest over to the next scroll', () => {
+    // At a ratio of 1 a sample is 1.5 pixels: 1 pixel, then 2.
+    const { graph, context } = scrolled(10, 1, 600, 1);
+    scrollGraph(graph, 3.5);
+    expect(context.calls).toContain('copy 1,0 599x220 to 0,0');
+    // Half a pixel right of where a whole draw would put it, as the picture moved too little.
+    expect(context.strokes[1].points.map(([x]) => x)).toEqual([598.5, 600]);
+    context.calls.length = 0;
+    context.strokes.length = 0;
+    graph.data.push([0, 0, 0, 0, 0, 0], 200);
+    scrollGraph(graph, 3.5);
+    expect(context.calls).toContain('copy 2,0 598x220 to 0,0');
+    expect(context.strokes[1].points.map(([x]) => x)).toEqual([598, 599.5]);
+  });
+
+  it('at step 2 joins on from the last even sample, and draws no trace for an odd one', () => {
+    const { graph, context } = scrolled(100, 1, 750);
+    scrollGraph(graph, 3.5);
+    expect(context.strokes[1].points.map(([x]) => x)).toEqual([746.5, 749.5]);
+    context.strokes.length = 0;
+    graph.data.push([0, 0, 0, 0, 0, 0], 2000);
+    expect(scrollGraph(graph, 3.5)).toBe(true);
+    expect(context.strokes).toHaveLength(1);
+  });
+
+  it.each([
+    ['nothing drawn yet', (g: Graph) => (g.drawn = null)],
+    ['another width', (g: Graph) => (g.canvas.displayWidth = 500)],
+    ['another pixel ratio', (g: Graph) => (g.canvas.ratio = 3)],
+    ['a ring started afresh', (g: Graph) => g.data.clear()],
+    [
+      'more new samples than the plot shows',
+      (g: Graph) => {
+        for (let i = 0; i < 400; i++) g.data.push([0, 0, 0, 0, 0, 0], i);
+      },
+    ],
+  ])('leaves the plot to a whole draw after %s', (_, change) => {
+    const { graph, context } = scrolled(10, 1);
+    change(graph);
+    expect(scrollGraph(graph, 3.5)).toBe(false);
+    expect(context.calls).toEqual([]);
+  });
+
+  it('leaves a surface that is not displayed untouched', () => {
+    const { graph, context } = scrolled(10, 1);
+    graph.canvas.displayWidth = 0;
+    expect(scrollGraph(graph, 3.5)).toBe(true);
+    expect(context.calls).toEqual([]);
+    expect(graph.data.length).toBe(11);
   });
 });
 

@@ -2,12 +2,29 @@ import { describe, expect, it } from 'vitest';
 import { createGraphSurface } from './graph_surface';
 
 /**
- * A window with one resize observer and resolution queries that the test drives, and a canvas
- * that records how its context was transformed.
+ * Whether a resolution query holds on a screen of `ratio`, as a browser reads it: "(resolution:
+ * Ndppx)" or "(min-resolution: Ndppx) and (max-resolution: Mdppx)".
  */
-function page(width: number, ratio: number) {
+function holds(media: string, ratio: number): boolean {
+  const exact = /^\(resolution: ([\d.]+)dppx\)$/.exec(media);
+  if (exact) return Number(exact[1]) === ratio;
+  const range = /^\(min-resolution: ([\d.]+)dppx\) and \(max-resolution: ([\d.]+)dppx\)$/.exec(
+    media,
+  );
+  if (!range) throw new Error(`not a resolution query: ${media}`);
+  return Number(range[1]) <= ratio && ratio <= Number(range[2]);
+}
+
+/**
+ * A window with one resize observer and resolution queries that fire as a browser's do, when
+ * their truth changes, and a canvas that records how its context was transformed. The screen's
+ * own ratio may differ from the `devicePixelRatio` that the page reads by `drift`, as the printed
+ * and the held value of a fractional ratio can.
+ */
+function page(width: number, ratio: number, drift = 0) {
   const calls: string[] = [];
-  const queries: Array<{ media: string; listeners: Set<() => void> }> = [];
+  let screen = ratio + drift;
+  const queries: Array<{ media: string; matches: boolean; listeners: Set<() => void> }> = [];
   let observed: (() => void) | null = null;
   const area = { clientWidth: width };
   const context = {
@@ -31,7 +48,7 @@ function page(width: number, ratio: number) {
       }
     },
     matchMedia(media: string) {
-      const query = { media, listeners: new Set<() => void>() };
+      const query = { media, matches: holds(media, screen), listeners: new Set<() => void>() };
       queries.push(query);
       return {
         addEventListener: (_: string, l: () => void) => query.listeners.add(l),
@@ -49,7 +66,13 @@ function page(width: number, ratio: number) {
   const listening = () => queries.filter((q) => q.listeners.size > 0).map((q) => q.media);
   const ratioChanged = (to: number) => {
     window.devicePixelRatio = to;
-    for (const query of [...queries]) for (const listener of [...query.listeners]) listener();
+    screen = to + drift;
+    for (const query of [...queries]) {
+      const matches = holds(query.media, screen);
+      if (matches === query.matches) continue;
+      query.matches = matches;
+      for (const listener of [...query.listeners]) listener();
+    }
   };
   return {
     surface,
@@ -71,13 +94,13 @@ describe('the graph surface', () => {
       1282,
       440,
     ]);
-    expect(surface.canvas).toEqual({ displayWidth: 641, displayHeight: 220 });
+    expect(surface.canvas).toEqual({ displayWidth: 641, displayHeight: 220, ratio: 2 });
     expect(calls).toEqual(['transform 2']);
   });
 
   it('follows the area and the pixel ratio, and stops following when disposed', () => {
     const { surface, canvas, area, calls, listening, ratioChanged, resized } = page(600, 1);
-    expect(listening()).toEqual(['(resolution: 1dppx)']);
+    expect(listening()).toEqual(['(min-resolution: 0.9990dppx) and (max-resolution: 1.0010dppx)']);
 
     area.clientWidth = 500;
     resized();
@@ -86,7 +109,7 @@ describe('the graph surface', () => {
     // Moved to a denser screen: the same CSS size, twice the backing pixels.
     ratioChanged(2);
     expect([canvas.width, canvas.height, canvas.style.width]).toEqual([1000, 440, '500px']);
-    expect(listening()).toEqual(['(resolution: 2dppx)']);
+    expect(listening()).toEqual(['(min-resolution: 1.9990dppx) and (max-resolution: 2.0010dppx)']);
     expect(calls).toEqual(['transform 1', 'transform 1', 'redraw', 'transform 2', 'redraw']);
 
     // An unchanged size keeps the backing store, which sizing would clear.
@@ -100,6 +123,19 @@ describe('the graph surface', () => {
     resized();
     expect(canvas.width).toBe(1000);
   });
+
+  it.each([2.625, 1.333, 4 / 3])(
+    'follows a fractional ratio of %s that the screen holds a little differently',
+    (ratio) => {
+      const { canvas, listening, ratioChanged } = page(300, ratio, 1e-7);
+      expect(canvas.width).toBe(Math.round(300 * ratio));
+      ratioChanged(2);
+      expect(canvas.width).toBe(600);
+      ratioChanged(ratio);
+      expect(canvas.width).toBe(Math.round(300 * ratio));
+      expect(listening()).toHaveLength(1);
+    },
+  );
 
   it('waits for an area with a width', () => {
     const { surface, canvas, area, resized } = page(0, 1);

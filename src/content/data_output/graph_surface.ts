@@ -1,4 +1,5 @@
 import type { GraphCanvas } from './graph';
+import { watchPixelRatio } from './pixel_ratio';
 
 /**
  * The graph's canvas, sized to the area around it: as wide as the area, a fixed height, with one
@@ -30,7 +31,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
   // The constructors (ResizeObserver) live on the window object, beside its own members.
   const window = deps.window as Window & typeof globalThis;
   const context = element.getContext('2d');
-  const canvas: GraphCanvas = { displayWidth: 0, displayHeight: height };
+  const canvas: GraphCanvas = { displayWidth: 0, displayHeight: height, ratio: 1 };
   /** CSS width and pixel ratio the backing store was last sized for. */
   let sizedWidth = 0;
   let sizedRatio = 0;
@@ -52,6 +53,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
     }
     canvas.displayWidth = width;
     canvas.displayHeight = height;
+    canvas.ratio = sizedRatio;
   }
 
   function changed(): void {
@@ -64,21 +66,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
     typeof window.ResizeObserver === 'function' ? new window.ResizeObserver(changed) : null;
   observer?.observe(area);
 
-  // A resolution query matches only the ratio it names, so it is renewed after each change.
-  let ratioQuery: MediaQueryList | null = null;
-  function watchRatio(): void {
-    ratioQuery?.removeEventListener('change', onRatio);
-    ratioQuery =
-      typeof window.matchMedia === 'function'
-        ? window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`)
-        : null;
-    ratioQuery?.addEventListener('change', onRatio);
-  }
-  function onRatio(): void {
-    watchRatio();
-    changed();
-  }
-  watchRatio();
+  const unwatchRatio = watchPixelRatio(window, changed);
 
   resize();
 
@@ -89,8 +77,7 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
     dispose() {
       disposed = true;
       observer?.disconnect();
-      ratioQuery?.removeEventListener('change', onRatio);
-      ratioQuery = null;
+      unwatchRatio();
     },
   };
 }

@@ -10,6 +10,8 @@ export interface SampleRing {
   readonly series: number;
   /** Samples it holds before the oldest is overwritten. */
   readonly capacity: number;
+  /** Samples pushed since the ring was made or last cleared, those dropped since included. */
+  readonly added: number;
   /** Appends one sample; `time` is its arrival in milliseconds. */
   push(sample: ArrayLike<number>, time: number): void;
   /** Value `s` of sample `i`, 0 being the oldest. */
@@ -36,6 +38,7 @@ export function createSampleRing(series: number, capacity = DEFAULT_CAPACITY): S
   /** Physical index of the oldest sample. */
   let head = 0;
   let count = 0;
+  let added = 0;
 
   const at = (i: number) => {
     const p = head + i;
@@ -50,6 +53,9 @@ export function createSampleRing(series: number, capacity = DEFAULT_CAPACITY): S
     get capacity() {
       return room;
     },
+    get added() {
+      return added;
+    },
 
     push(sample, time) {
       let p: number;
@@ -62,6 +68,7 @@ export function createSampleRing(series: number, capacity = DEFAULT_CAPACITY): S
       }
       for (let s = 0; s < series; s++) columns[s][p] = sample[s];
       times[p] = time;
+      added++;
     },
 
     value: (i, s) => columns[s][at(i)],
@@ -76,6 +83,7 @@ export function createSampleRing(series: number, capacity = DEFAULT_CAPACITY): S
     clear() {
       head = 0;
       count = 0;
+      added = 0;
     },
 
     reserve(wanted) {
@@ -96,6 +104,7 @@ export function createSampleRing(series: number, capacity = DEFAULT_CAPACITY): S
       ring.reserve(other.capacity);
       head = 0;
       count = other.length;
+      added = other.added;
       for (let i = 0; i < count; i++) {
         for (let s = 0; s < series; s++) columns[s][i] = other.value(i, s);
         times[i] = other.time(i);
