@@ -16,6 +16,7 @@ import {
   READING_TELEMETRY_TEXT,
   showConnecting,
 } from './content/shell/connecting';
+import { followAppearance } from './content/shell/appearance';
 import { attachArmedBadge } from './content/shell/armed_badge';
 import { attachCompactHeader } from './content/shell/compact_header';
 import { createDemoPanel } from './content/shell/demo_panel';
@@ -104,6 +105,7 @@ function storage(): Storage | null {
   }
 }
 const preferences = createPreferences(storage());
+const appearance = followAppearance(document.documentElement, window, preferences);
 
 const params = new URLSearchParams(location.search);
 const demoOnly = params.has('sim');
@@ -163,6 +165,7 @@ const welcome = createWelcomeScreen({
   document,
   startDemo,
   reconnect: preferences,
+  appearance,
   connectionMethod: choice?.choosable
     ? {
         get: () => preferences.connectionMethod,

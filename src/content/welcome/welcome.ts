@@ -1,5 +1,6 @@
 import type { Screen, ScreenName } from '../../core/screen';
 import { CONNECTION_METHODS, type ConnectionMethod } from '../../platform/choose_service';
+import type { Appearance } from '../shell/appearance';
 import { autoReconnectBox, type ReconnectSetting } from '../shell/auto_reconnect';
 import './welcome.css';
 
@@ -18,6 +19,8 @@ export interface WelcomeDeps {
   connectionMethod?: MethodSetting | null;
   /** The automatic reconnect after an unplug, offered before anything goes wrong. */
   reconnect: ReconnectSetting;
+  /** The high-contrast option. */
+  appearance: Pick<Appearance, 'highContrast' | 'setHighContrast'>;
 }
 
 const LAYOUT = `
@@ -31,6 +34,10 @@ const LAYOUT = `
   <div class="welcome-demo">
     <button type="button" class="demo-button">Demo (simulated controller)</button>
     <p class="welcome-hint">No controller at hand? The demo connects to a simulated one, so every screen can be tried.</p>
+  </div>
+  <div class="welcome-display">
+    <label class="welcome-option"><input type="checkbox" role="switch" id="high-contrast" aria-describedby="high-contrast-hint"> High contrast</label>
+    <p class="welcome-hint" id="high-contrast-hint">Stronger colours and lines, for a screen in sunlight.</p>
   </div>
   <details class="welcome-help">
     <summary>Can't find your controller?</summary>
@@ -55,6 +62,13 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
       deps.gui.activeContent = 'welcome';
       deps.content.innerHTML = LAYOUT;
       deps.content.querySelector('.demo-button')?.addEventListener('click', () => deps.startDemo());
+      const contrast = deps.content.querySelector<HTMLInputElement>('#high-contrast');
+      if (contrast) {
+        contrast.checked = deps.appearance.highContrast;
+        contrast.addEventListener('change', () =>
+          deps.appearance.setHighContrast(contrast.checked),
+        );
+      }
       addReconnectSetting(deps.content, deps.reconnect);
       if (deps.connectionMethod) addMethodSetting(deps.content, deps.connectionMethod);
     },
