@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { logLines, openApp } from './chromium';
 import { openConfiguration, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
+import type { VeskProtocol } from '../../src/core/protocol_types';
 import { expectOneOutstanding, traceWire, wire, type WireEntry } from './wire_trace';
 
 const browser = useChromium();
@@ -125,13 +126,19 @@ describe('a controller that does not answer', () => {
     const text = (await page.textContent('#link-status')) ?? '';
     expect(text).toContain('other app that may have taken the port');
     expect(text).not.toContain('STM32 Virtual ComPort');
-    // The click resends the request in its own task, before any timer of the engine could.
+    // The click hands the request to the serial driver again in its own task, before any timer
+    // of the engine could.
     const resent = await page.evaluate(() => {
-      const before = window.__wire!.length;
+      const protocol = window.__vesk!.veskProtocol as VeskProtocol;
+      const handed: string[] = [];
+      const stop = protocol.observe({
+        transmitted: (request) => handed.push(request.buffer.join(',')),
+      });
       document.querySelector<HTMLButtonElement>('#link-status button')!.click();
-      return window.__wire!.slice(before).map((entry) => entry.bytes);
+      stop();
+      return handed;
     });
-    expect(resent).toEqual(['20']);
+    expect(resent).toEqual(['32']);
     expect(await page.textContent('#link-status')).toContain('Asked again');
     await silent(page, false);
     await bannerGone(page);
