@@ -1,5 +1,6 @@
 import { benchAppStart } from './app_start';
 import { benchLighthouse } from './lighthouse';
+import { benchPhoneRows } from './phone';
 import { benchPresetService } from './preset_service';
 import { benchProtocolFuzz } from './protocol_fuzz';
 import { printTable, type BenchRow } from './table';
@@ -10,6 +11,7 @@ const rows: BenchRow[] = [];
 for (const [label, bench] of [
   ['protocol fuzz', benchProtocolFuzz],
   ['telemetry loop', benchTelemetry],
+  ['data output on a phone', benchPhoneRows],
   ['preset service', benchPresetService],
   ['app size and start', benchAppStart],
   ['Lighthouse (mobile)', benchLighthouse],

@@ -1,9 +1,9 @@
 import { statSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchIn, slowdown } from './browsers';
 import { serveBuiltApp } from './serve_app';
-import { findChromium } from '../test/browser/chromium';
 import type { BenchRow } from './table';
 import { printTable } from './table';
 
@@ -201,19 +201,6 @@ async function timerFloor(page: Page, cdp: CDPSession, rate: number): Promise<nu
   return 10 / (period as number);
 }
 
-/**
- * Chrome on a phone draws a canvas on the GPU, in a process of its own; `--disable-gpu` would
- * raster the graph's 1.5 px traces on the page's main thread instead, which no phone does. So the
- * loop is measured with a GPU (SwiftShader, a GPU in software), and once more without, for
- * comparison. CPU throttling slows the page's main thread alone, as on a slow phone.
- */
-const WITH_GPU = [
-  '--use-angle=swiftshader',
-  '--enable-unsafe-swiftshader',
-  '--enable-gpu-rasterization',
-];
-const WITHOUT_GPU = ['--disable-gpu'];
-
 async function openLoop(browser: Browser, url: string) {
   const height = 1000;
   const context = await browser.newContext({
@@ -244,13 +231,11 @@ async function openLoop(browser: Browser, url: string) {
   return { context, page, cdp };
 }
 
-const launch = (args: string[]) =>
-  chromium.launch({ executablePath: findChromium(), headless: true, args });
-
 export async function benchTelemetry(): Promise<BenchRow[]> {
   const server = await serveBuiltApp();
-  const browser = await launch(WITH_GPU);
-  const software = await launch(WITHOUT_GPU);
+  const loadBefore = loadavg()[0];
+  const browser = await launchIn('with a GPU');
+  const software = await launchIn('without a GPU');
   try {
     const { context, page, cdp } = await openLoop(browser, server.url);
     const plain = await measure(page, cdp, 1, MEASURE_MS);
@@ -274,11 +259,15 @@ export async function benchTelemetry(): Promise<BenchRow[]> {
       rastered.push(await measure(raster.page, raster.cdp, rate, MEASURE_MS / 2));
     await raster.context.close();
 
-    const slowdown = (rate: number) => (rate === 1 ? 'unslowed' : `CPU ${rate}× slower`);
     const longTasks = plain.longTasks + slow4.longTasks + slow6.longTasks + recording1.longTasks;
     const minutes = `${Math.round(SOAK_MS / 60_000)} min`;
     return [
       { name: 'machine: CPU cores', value: availableParallelism(), unit: '' },
+      {
+        name: 'machine: load average before, after',
+        value: Number(loadBefore.toFixed(1)),
+        unit: `, ${loadavg()[0].toFixed(1)}`,
+      },
       { name: 'answer time, unslowed (mean)', value: plain.answerMs, unit: 'ms' },
       ...(
         [

@@ -2,22 +2,22 @@ import { formatPresetEntry } from '../src/shared/preset_text';
 import type { PresetStore } from './store';
 
 /**
- * The list answer, rendered once and kept until the public list changes anywhere: a share
- * commits, or a moderator hides a preset or shows it again. A render started before such a commit
- * never replaces the cache afterwards, so an acknowledged share shows in the next list, and a
- * hidden preset is gone from it.
+ * The list answer, rendered once and kept while the store's list version stays the same. The
+ * version is read from the database before every answer, so a share or a hide acknowledged by any
+ * process sharing it is in the next list; a render is kept under the version read before it began,
+ * so a commit landing during the render only makes the next answer render again.
  */
 export function createListCache(store: PresetStore, limit: number) {
-  let generation = 0;
-  let cached: { generation: number; body: Buffer } | undefined;
-  let pending: { generation: number; body: Promise<Buffer> } | undefined;
+  let cached: { version: string; body: Buffer } | undefined;
+  let pending: { version: string; body: Promise<Buffer> } | undefined;
 
-  const render = (forGeneration: number): Promise<Buffer> => {
+  const render = (version: string): Promise<Buffer> => {
     const body = store.list(limit).then(
       (presets) => {
         const text = presets.map((p) => `${formatPresetEntry(p.name, p.values)}\n`).join('');
         const rendered = Buffer.from(text, 'utf8');
-        if (forGeneration === generation) cached = { generation: forGeneration, body: rendered };
+        // A render begun later, for another version, has the last word.
+        if (pending?.body === body) cached = { version, body: rendered };
         return rendered;
       },
       (error: unknown) => {
@@ -25,16 +25,16 @@ export function createListCache(store: PresetStore, limit: number) {
         throw error;
       },
     );
-    pending = { generation: forGeneration, body };
+    pending = { version, body };
     return body;
   };
 
   return {
-    get(): Buffer | Promise<Buffer> {
-      if (store.takeChanged()) generation++;
-      if (cached?.generation === generation) return cached.body;
-      if (pending?.generation === generation) return pending.body;
-      return render(generation);
+    async get(): Promise<Buffer> {
+      const version = await store.listVersion();
+      if (cached?.version === version) return cached.body;
+      if (pending?.version === version) return pending.body;
+      return render(version);
     },
   };
 }

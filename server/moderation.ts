@@ -1,7 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { ADMIN_PATH } from '../src/shared/service_paths';
-import { RETRY_AFTER_S, type ModeratedPreset, type PresetStore } from './store';
+import { logStoreFailure } from './request_log';
+import {
+  RETRY_AFTER_S,
+  StoreUnavailableError,
+  UNAVAILABLE_RETRY_AFTER_S,
+  type ModeratedPreset,
+  type PresetStore,
+} from './store';
 
 export interface ModerationOptions {
   store: PresetStore;
@@ -58,25 +65,42 @@ export function moderation(app: FastifyInstance, options: ModerationOptions): Pr
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      logStoreFailure(request, error);
+      return refuse(
+        reply.header('retry-after', UNAVAILABLE_RETRY_AFTER_S),
+        503,
+        'The database is not available now.',
+      );
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) request.log.error(error);
     return refuse(reply, status < 500 ? status : 500, status < 500 ? error.message : 'failed');
   });
 
-  // Every request counts, refused ones too: the limit is what holds a guesser back.
+  // Every request counts, refused ones too: the limit is what holds a guesser back. The token is
+  // checked first, so that a wrong one is refused even while the count cannot be kept.
   app.addHook('onRequest', async (request, reply) => {
-    if (!(await store.admitModerator(clientKey(request.ip), now(), limitPerHour))) {
+    const right = authorized(request);
+    const refuseToken = () => {
+      request.log.warn({ admin: 'refused' }, 'admin token refused');
+      return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Wrong or missing token.');
+    };
+    let admitted: boolean;
+    try {
+      admitted = await store.admitModerator(clientKey(request.ip), now(), limitPerHour);
+    } catch (error) {
+      if (!right) return refuseToken();
+      throw error;
+    }
+    if (!admitted) {
       return refuse(
         reply.header('retry-after', RETRY_AFTER_S),
         429,
         'Too many requests this hour.',
       );
     }
-    if (!authorized(request)) {
-      request.log.warn({ admin: 'refused' }, 'admin token refused');
-      return refuse(reply.header('www-authenticate', 'Bearer'), 401, 'Wrong or missing token.');
-    }
-    return undefined;
+    return right ? undefined : refuseToken();
   });
 
   app.get(ADMIN_PATH, async (request, reply) => {

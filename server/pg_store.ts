@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { PRESET_KEYS } from '../src/shared/preset_text';
 import {
   HOUR_MS,
+  StoreUnavailableError,
   VALUE_COLUMNS,
   valuesFromRow,
   type ModeratedPreset,
@@ -25,7 +26,6 @@ export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,39}$/;
 
 // Any fixed number: serialises schema creation when several processes start at once.
 const SCHEMA_LOCK = 5_740_483;
-const RECONNECT_MS = 1000;
 
 function schemaSql(schema: string): string {
   return `
@@ -44,7 +44,41 @@ CREATE INDEX IF NOT EXISTS presets_client_time ON ${schema}.presets (client, cre
 CREATE TABLE IF NOT EXISTS ${schema}.meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS ${schema}.admin_requests (client TEXT NOT NULL, at BIGINT NOT NULL);
 CREATE INDEX IF NOT EXISTS admin_requests_client_time ON ${schema}.admin_requests (client, at);
+INSERT INTO ${schema}.meta (key, value) VALUES ('list_version', '0') ON CONFLICT (key) DO NOTHING;
+-- Any change of the presets moves the list version, in the transaction that makes it. Processes
+-- of an earlier version of the service learn of changes by the notice instead.
+CREATE OR REPLACE FUNCTION ${schema}.presets_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE ${schema}.meta SET value = (value::bigint + 1)::text WHERE key = 'list_version';
+  PERFORM pg_notify('${noticeChannel(schema)}', '');
+  RETURN NULL;
+END $$;
+DROP TRIGGER IF EXISTS presets_changed ON ${schema}.presets;
+CREATE TRIGGER presets_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${schema}.presets
+  FOR EACH STATEMENT EXECUTE FUNCTION ${schema}.presets_changed();
 `;
+}
+
+/** The channel on which earlier versions of the service listened for changes. */
+const noticeChannel = (schema: string) => `vesk_presets_${schema}`;
+
+/**
+ * Whether `error` is about reaching the database (refused or lost connections, time-outs, a server
+ * shutting down or out of connections) rather than the database refusing a statement.
+ */
+function unreachable(error: unknown): boolean {
+  if (!(error instanceof pg.DatabaseError)) return true;
+  return /^(08|53|57P)/.test(error.code ?? '');
+}
+
+/** Runs `work`, telling a database out of reach apart from a fault. */
+async function reaching<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!unreachable(error)) throw error;
+    throw new StoreUnavailableError('the database cannot be reached', { cause: error });
+  }
 }
 
 function toPreset(row: Record<string, unknown>): StoredPreset {
@@ -61,10 +95,7 @@ function toModerated(row: Record<string, unknown>): ModeratedPreset {
   return { ...toPreset(row), client: String(row.client), hiddenAt };
 }
 
-/**
- * Presets in PostgreSQL. Processes sharing the database learn of each other's shares by
- * LISTEN/NOTIFY; while the listening connection is down, every list is read afresh.
- */
+/** Presets in PostgreSQL, which several processes of the service may share. */
 export async function createPgStore(options: PgStoreOptions): Promise<PresetStore> {
   const schema = options.schema ?? 'public';
   if (!SCHEMA_NAME.test(schema)) throw new RangeError(`Bad schema name "${schema}"`);
@@ -79,6 +110,8 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
   });
   // An idle client that fails is dropped by the pool; without a listener it would crash the process.
   pool.on('error', () => {});
+  // So would one whose connection is lost while it is lent out: its query fails instead.
+  pool.on('connect', (client) => client.on('error', () => {}));
 
   const setup = await pool.connect();
   let secretHex: string;
@@ -117,6 +150,7 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
     forgetAdminRequests: `DELETE FROM ${schema}.admin_requests WHERE at <= $1`,
     adminRequests: `SELECT count(*) AS n FROM ${schema}.admin_requests WHERE client = $1 AND at > $2`,
     addAdminRequest: `INSERT INTO ${schema}.admin_requests (client, at) VALUES ($1, $2)`,
+    listVersion: `SELECT value FROM ${schema}.meta WHERE key = 'list_version'`,
   };
   // Statement names are per schema: one process may hold stores of several schemas.
   const named = (name: keyof typeof sql, values: unknown[]) => ({
@@ -125,91 +159,30 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
     values,
   });
 
-  // Channels are database-wide: one per schema, so stores of other schemas stay quiet.
-  const channel = `vesk_presets_${schema}`;
-  const instance = randomBytes(8).toString('hex');
-  let changed = true;
-  let listening = false;
-  let closed = false;
-  let listener: pg.Client | undefined;
-  let retry: NodeJS.Timeout | undefined;
-
-  const listen = async () => {
-    const client = new pg.Client({
-      connectionString: options.connectionString,
-      application_name: `vesk presets listener ${schema}`,
-      // A connection dropped silently would otherwise never report it, and the list cache would
-      // go on trusting notices that no longer come.
-      keepAlive: true,
-    });
-    const lost = () => {
-      // 'error' and 'end' may both come, and late from a client already replaced: only the
-      // current one may schedule a reconnect, or a second listener would be opened and leak.
-      if (listener !== client) return;
-      listener = undefined;
-      listening = false;
-      if (!closed && !retry) retry = setTimeout(reconnect, RECONNECT_MS);
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', (message) => {
-      // This store's own commits mark the change at once; the echo would only render again.
-      if (message.payload !== instance) changed = true;
-    });
-    listener = client;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${channel}`);
-    } catch (error) {
-      await client.end().catch(() => {});
-      throw error;
-    }
-    listening = true;
-    // Shares committed while nobody listened are unknown: read afresh.
-    changed = true;
-  };
-  const reconnect = () => {
-    retry = undefined;
-    listen().catch(() => {
-      listening = false;
-      if (!closed && !retry) retry = setTimeout(reconnect, RECONNECT_MS);
-    });
-  };
-  try {
-    await listen();
-  } catch (error) {
-    // No store is returned, so nobody could close it: stop the reconnect the failure scheduled.
-    closed = true;
-    clearTimeout(retry);
-    await pool.end();
-    throw error;
-  }
-
+  const run = <R extends pg.QueryResultRow>(query: pg.QueryConfig) =>
+    reaching(() => pool.query<R>(query));
   /** Runs `work` in one transaction; what it leaves unwritten commits as nothing. */
-  const transaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
+  const transaction = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    reaching(async () => {
+      const client = await pool.connect();
       try {
-        const result = await work(client);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
-        throw error;
+        await client.query('BEGIN');
+        try {
+          const result = await work(client);
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {});
+          throw error;
+        }
+      } finally {
+        client.release();
       }
-    } finally {
-      client.release();
-    }
-  };
-  // Delivered to every listener when the transaction commits, and only then.
-  const notify = (client: pg.PoolClient) =>
-    client.query('SELECT pg_notify($1, $2)', [channel, instance]);
-
+    });
   return {
     secret: Buffer.from(secretHex, 'hex'),
-    async share(share) {
-      const outcome = await transaction(async (client): Promise<ShareOutcome> => {
+    share(share) {
+      return transaction(async (client): Promise<ShareOutcome> => {
         // Shares of one client queue here, so two at once cannot both pass the limit.
         await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [share.client]);
         if ((await client.query(named('nonceUsed', [share.nonce]))).rowCount) {
@@ -231,33 +204,25 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
         const inserted = await client.query<{ id: string }>(named('insert', params));
         // Nothing inserted: the same form was posted by another client at the same moment.
         if (inserted.rowCount === 0) return { ok: false, reason: 'token-used' };
-        await notify(client);
         const id = Number(inserted.rows[0].id);
         return {
           ok: true,
           preset: { id, name: share.name, values: { ...share.values }, createdAt: share.now },
         };
       });
-      if (outcome.ok) changed = true;
-      return outcome;
     },
     async list(limit) {
-      const result = await pool.query(named('list', [limit]));
+      const result = await run(named('list', [limit]));
       return result.rows.map(toPreset);
     },
     async moderationPage(page) {
       const before = page.before ?? Number.MAX_SAFE_INTEGER;
-      const result = await pool.query(named('moderationPage', [before, page.limit]));
+      const result = await run(named('moderationPage', [before, page.limit]));
       return result.rows.map(toModerated);
     },
     async setHidden(id, hidden, now) {
-      const found = await transaction(async (client) => {
-        const updated = await client.query(hidden ? named('hide', [id, now]) : named('show', [id]));
-        if (updated.rowCount) await notify(client);
-        return Boolean(updated.rowCount);
-      });
-      if (found) changed = true;
-      return found;
+      const updated = await run(hidden ? named('hide', [id, now]) : named('show', [id]));
+      return Boolean(updated.rowCount);
     },
     async admitModerator(client, now, limitPerHour) {
       return transaction(async (db) => {
@@ -272,17 +237,13 @@ export async function createPgStore(options: PgStoreOptions): Promise<PresetStor
       });
     },
     async ping() {
-      await pool.query('SELECT 1');
+      await run({ text: 'SELECT 1' });
     },
-    takeChanged() {
-      const result = changed || !listening;
-      changed = false;
-      return result;
+    async listVersion() {
+      const result = await run<{ value: string }>(named('listVersion', []));
+      return String(result.rows[0].value);
     },
     async close() {
-      closed = true;
-      clearTimeout(retry);
-      await listener?.end().catch(() => {});
       await pool.end();
     },
   };

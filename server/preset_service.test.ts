@@ -94,6 +94,22 @@ describe.each([
     },
   );
 
+  it.skipIf(pg && !PG_URL)(
+    'stores values as the controller keeps them, and no name with hidden characters',
+    async () => {
+      const page = await openShareAddress(
+        server.url,
+        SHARE_TEXT.replace('PR:3,', 'PR:3.14159265358979,'),
+      );
+      expect(page.text).toContain('<th>Roll P</th><td>3.142</td>');
+      const fields = formFields(page.text)!;
+      const hidden = await postShareForm(server.url, { ...fields, name: 'zw\u200Bsp' });
+      expect([hidden.status, hidden.text]).toEqual([400, expect.stringMatching(/invisible/)]);
+      expect((await postShareForm(server.url, { ...fields, name: 'pi' })).status).toBe(201);
+      expect(await listText(server.url)).toContain(`[pi,PR:3.142,`);
+    },
+  );
+
   it.skipIf(pg && !PG_URL)('refuses a form posted twice', async () => {
     const fields = formFields((await openShareAddress(server.url, SHARE_TEXT)).text)!;
     const answers = await Promise.all([

@@ -12,8 +12,14 @@ import {
 import { createListCache } from './list_cache';
 import { moderation } from './moderation';
 import { SECURITY_HEADERS, errorPage, shareFormPage, sharedPage } from './pages';
+import { logStoreFailure } from './request_log';
 import { createShareTokens } from './share_token';
-import { RETRY_AFTER_S, type PresetStore } from './store';
+import {
+  RETRY_AFTER_S,
+  StoreUnavailableError,
+  UNAVAILABLE_RETRY_AFTER_S,
+  type PresetStore,
+} from './store';
 
 export interface PresetServiceOptions {
   store: PresetStore;
@@ -66,7 +72,10 @@ async function notReady(
   });
   const answer = store.ping().then(
     () => undefined,
-    (error: unknown) => ({ reason: 'the database failed', error }),
+    (error: unknown) => {
+      const reason = error instanceof StoreUnavailableError ? error.message : 'the database failed';
+      return { reason, error };
+    },
   );
   try {
     return await Promise.race([answer, late]);
@@ -102,6 +111,14 @@ export async function presetService(app: FastifyInstance, options: PresetService
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      logStoreFailure(request, error);
+      return sendPage(
+        reply.header('retry-after', UNAVAILABLE_RETRY_AFTER_S),
+        503,
+        errorPage('The preset store is not available now.'),
+      );
+    }
     const status = error.statusCode ?? 500;
     const messages: Record<number, string> = {
       413: `The form is larger than ${MAX_BODY_BYTES} bytes.`,
@@ -140,8 +157,19 @@ export async function presetService(app: FastifyInstance, options: PresetService
     if (query[LIST_QUERY] === undefined) {
       return reply.code(400).type(TEXT).send(`Ask for ?${LIST_QUERY}\n`);
     }
-    const body = await list.get();
-    return reply.headers(LIST_HEADERS).send(body);
+    reply.headers(LIST_HEADERS);
+    let body: Buffer;
+    try {
+      body = await list.get();
+    } catch (error) {
+      // Short and plain, never a page: whatever reads the list must not take it for presets.
+      logStoreFailure(request, error);
+      return reply
+        .code(503)
+        .header('retry-after', UNAVAILABLE_RETRY_AFTER_S)
+        .send('Shared presets are not available now; try again later.\n');
+    }
+    return reply.send(body);
   });
 
   app.get(SHARE_ROUTE, async (request, reply) => {

@@ -38,7 +38,7 @@ describe.skipIf(!PG_URL)('readiness with PostgreSQL', () => {
       expect(await ask(HEALTH_PATH)).toEqual([200, 'ok\n']);
 
       await proxy.stop();
-      expect(await ask(READY_PATH)).toEqual([503, 'not ready: the database failed\n']);
+      expect(await ask(READY_PATH)).toEqual([503, 'not ready: the database cannot be reached\n']);
       expect(await ask(HEALTH_PATH)).toEqual([200, 'ok\n']);
 
       await proxy.start();

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { StoreUnavailableError } from './store';
 
 /**
  * One log line per answered request: method, route, status and time taken. The client appears
@@ -20,4 +21,10 @@ export function logRequests(app: FastifyInstance, clientKey: (ip: string) => str
       'request',
     );
   });
+}
+
+/** A store out of reach is a warning for the operator; any other failure is a fault. */
+export function logStoreFailure(request: FastifyRequest, error: unknown): void {
+  if (error instanceof StoreUnavailableError) request.log.warn({ err: error }, error.message);
+  else request.log.error(error);
 }

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { PRESET_KEYS } from '../src/shared/preset_text';
 import {
   HOUR_MS,
+  StoreUnavailableError,
   VALUE_COLUMNS,
   valuesFromRow,
   type NewShare,
@@ -27,6 +28,15 @@ CREATE INDEX IF NOT EXISTS presets_client_time ON presets (client, created_at);
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS admin_requests (client TEXT NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS admin_requests_client_time ON admin_requests (client, at);
+INSERT OR IGNORE INTO meta (key, value) VALUES ('list_version', '0');
+${['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (
+      event,
+    ) => `CREATE TRIGGER IF NOT EXISTS presets_${event.toLowerCase()} AFTER ${event} ON presets
+BEGIN UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'list_version'; END;`,
+  )
+  .join('\n')}
 `;
 
 type Row = Record<string, unknown> & {
@@ -41,9 +51,43 @@ function toPreset(row: Row): StoredPreset {
   return { id: row.id, name: row.name, values: valuesFromRow(row), createdAt: row.created_at };
 }
 
-/** SQLite answers at once; the store's promises carry its results and its errors alike. */
-function settle<T>(work: () => T): Promise<T> {
-  return new Promise((resolve) => resolve(work()));
+/** How long a request waits for a lock that another process holds on the file. */
+export const LOCK_WAIT_MS = 2000;
+/** Readiness asks for the write lock and waits this long at most. */
+const READY_LOCK_WAIT_MS = 250;
+const MAX_PAUSE_MS = 100;
+
+function locked(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/**
+ * Runs `work` and carries its result or its error. SQLite does the work at once or, when another
+ * process holds the lock it needs, refuses at once (its own wait would hold the event loop and so
+ * every other request): refused, the work is tried again a little later, until `waitMs` are up.
+ */
+function settle<T>(work: () => T, waitMs = LOCK_WAIT_MS): Promise<T> {
+  const deadline = performance.now() + waitMs;
+  return new Promise((resolve, reject) => {
+    let pause = 2;
+    const attempt = () => {
+      try {
+        resolve(work());
+      } catch (error) {
+        const left = deadline - performance.now();
+        if (!locked(error)) reject(error instanceof Error ? error : new Error(String(error)));
+        else if (left <= 0) {
+          const message = 'the database is locked by another process';
+          reject(new StoreUnavailableError(message, { cause: error }));
+        } else {
+          setTimeout(attempt, Math.min(pause, left));
+          pause = Math.min(pause * 2, MAX_PAUSE_MS);
+        }
+      }
+    };
+    attempt();
+  });
 }
 
 /** Presets in one SQLite file (or ":memory:"), in WAL mode with every commit synced. */
@@ -53,6 +97,7 @@ export function createSqliteStore(file: string): PresetStore {
   db.pragma('journal_mode = WAL');
   // FULL: a share is on disk before it is acknowledged, even if the machine loses power.
   db.pragma('synchronous = FULL');
+  // Opening may wait for another process: nothing else is served yet.
   db.pragma('busy_timeout = 5000');
   // IMMEDIATE: two processes opening an older file at once add the column once.
   db.transaction(() => {
@@ -69,6 +114,8 @@ export function createSqliteStore(file: string): PresetStore {
   const secretRow = db.prepare('SELECT value FROM meta WHERE key = ?').get('secret') as {
     value: string;
   };
+  // Opened; from now on a lock held elsewhere is waited for by `settle`, off the event loop.
+  db.pragma('busy_timeout = 0');
 
   const nonceUsed = db.prepare('SELECT 1 FROM presets WHERE nonce = ?').pluck();
   const recentShares = db
@@ -93,8 +140,9 @@ export function createSqliteStore(file: string): PresetStore {
     .prepare('SELECT count(*) FROM admin_requests WHERE client = ? AND at > ?')
     .pluck();
   const addAdminRequest = db.prepare('INSERT INTO admin_requests (client, at) VALUES (?, ?)');
-  const ping = db.prepare('SELECT count(*) FROM meta');
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const rollback = db.prepare('ROLLBACK');
+  const listVersion = db.prepare("SELECT value FROM meta WHERE key = 'list_version'").pluck();
 
   const shareInTransaction = db.transaction((share: NewShare): ShareOutcome => {
     if (nonceUsed.get(share.nonce)) return { ok: false, reason: 'token-used' };
@@ -123,19 +171,13 @@ export function createSqliteStore(file: string): PresetStore {
     return true;
   });
 
-  let changed = true;
-  // data_version moves when another connection to the file commits.
-  let seenVersion = dataVersion.get() as number;
-
   return {
     secret: Buffer.from(secretRow.value, 'hex'),
     share: (share) =>
       settle(() => {
         // IMMEDIATE takes the write lock first, so the limit check and the insert are one step
         // even against another process on the same file.
-        const outcome = shareInTransaction.immediate(share);
-        if (outcome.ok) changed = true;
-        return outcome;
+        return shareInTransaction.immediate(share);
       }),
     list: (limit) => settle(() => (list.all(limit) as Row[]).map(toPreset)),
     moderationPage: (page) =>
@@ -151,22 +193,17 @@ export function createSqliteStore(file: string): PresetStore {
     setHidden: (id, hidden, now) =>
       settle(() => {
         const result = hidden ? hide.run(now, id) : show.run(id);
-        if (result.changes > 0) changed = true;
         return result.changes > 0;
       }),
     admitModerator: (client, now, limitPerHour) =>
       settle(() => admitInTransaction.immediate(client, now, limitPerHour)),
+    // Ready means able to store a share: the write lock is taken and given back.
     ping: () =>
       settle(() => {
-        ping.get();
-      }),
-    takeChanged() {
-      const version = dataVersion.get() as number;
-      const result = changed || version !== seenVersion;
-      changed = false;
-      seenVersion = version;
-      return result;
-    },
+        begin.run();
+        rollback.run();
+      }, READY_LOCK_WAIT_MS),
+    listVersion: () => settle(() => String(listVersion.get())),
     close: () =>
       settle(() => {
         try {

@@ -16,6 +16,11 @@ import { appFileOptions } from './static_files';
 
 /** How long the requests in flight may take to finish when the server stops. */
 export const DRAIN_MS = 10_000;
+/**
+ * How long a request may take to arrive, headers and body: a share form is a few hundred bytes, so
+ * anything slower is a client holding a connection open, and is answered 408 and cut.
+ */
+export const REQUEST_TIMEOUT_MS = 15_000;
 
 export interface ServerOptions {
   port: number;
@@ -41,6 +46,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Clock in milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** How long a request may take to arrive in full, headers and body (default `REQUEST_TIMEOUT_MS`). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -55,7 +62,15 @@ export interface RunningServer {
 /** The preset service, and the built app when `appDir` is given, on one port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const store = await openStore(options);
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
+    requestTimeout,
+    http: {
+      // The whole request's limit holds only while the headers' own is no longer.
+      headersTimeout: requestTimeout,
+      // Checked this often; the system's default of 30 s would let the limit overrun by as much.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout / 2),
+    },
     logger: options.logger && { level: options.logLevel ?? 'info', stream: options.logStream },
     // One line per request instead, without the client's address.
     logController: new LogController({ disableRequestLogging: true }),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { precompressDir } from '../scripts/precompress';
 import { startServer, type RunningServer } from './start_server';
 import { IMMUTABLE, REVALIDATE } from './static_files';
@@ -27,6 +27,9 @@ beforeAll(async () => {
     writeFileSync(join(app, name), text);
   }
   precompressDir(app);
+  // Compressed copies whose original is gone, as a careless deploy could leave them.
+  writeFileSync(join(app, 'ghost.js.br'), brotliCompressSync('ghost'));
+  writeFileSync(join(app, 'ghost.js.gz'), gzipSync('ghost'));
   server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -87,6 +90,20 @@ describe('the app server', () => {
     expect(res.headers['vary']).toMatch(/accept-encoding/i);
     expect(res.headers['content-type']).toBeDefined();
   });
+
+  it.each([
+    ['/ghost.js', 'br'],
+    ['/ghost.js', 'gzip'],
+    ['/ghost.js', undefined],
+    ['/index.html.br', 'br'],
+    ['/index.html.gz', undefined],
+    ['/assets/index-3f2a1b.js.gz', 'gzip'],
+  ])(
+    'answers %s asked with %s as not found: only files of the app are served',
+    async (path, accept) => {
+      expect((await get(path, accept)).status).toBe(404);
+    },
+  );
 
   it('sends a compressed file with its own type, and answers a revalidated page with 304', async () => {
     const script = await get('/assets/index-3f2a1b.js', 'br');

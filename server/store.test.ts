@@ -11,14 +11,36 @@ import { DEFAULT_VALUES, newShare, tempFolder } from '../test/support/preset_fix
 const PG_URL = process.env.TEST_DATABASE_URL;
 if (!PG_URL) console.warn('PostgreSQL store tests skipped: TEST_DATABASE_URL is not set');
 
+const folder = tempFolder();
+
 /** Opens stores on one database; a second call opens another connection to the same one. */
+type Opener = (() => Promise<PresetStore>) & { database: string };
+
 interface Backend {
   name: string;
   skip: boolean;
-  fresh(): () => Promise<PresetStore>;
+  fresh(): Opener;
   /** A database already holding what `sql` makes; "s." in it names the store's tables. */
-  freshWith(sql: string): Promise<() => Promise<PresetStore>>;
+  freshWith(sql: string): Promise<Opener>;
+  /** Runs `sql` on the database of `opener` as an operator would, by hand; "s." as above. */
+  exec(opener: Opener, sql: string): Promise<void>;
   cleanup(): Promise<void>;
+}
+
+const sqliteFile = () => join(folder.path, `${Math.random().toString(36).slice(2)}.sqlite`);
+const sqliteOpener = (file: string): Opener =>
+  Object.assign(async () => createSqliteStore(file), { database: file });
+const pgOpener = (schema: string): Opener =>
+  Object.assign(() => createPgStore({ connectionString: PG_URL!, schema }), { database: schema });
+
+async function pgExec(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
 
 // The table as the service made it before presets could be hidden, with one preset in it.
@@ -28,23 +50,25 @@ CREATE TABLE s.presets (id BIGINT PRIMARY KEY, name TEXT NOT NULL,
   nonce TEXT NOT NULL UNIQUE, client TEXT NOT NULL, created_at BIGINT NOT NULL);
 INSERT INTO s.presets VALUES (7, 'old', ${VALUE_COLUMNS.map(() => 1).join(', ')}, 'n', 'c', 1);`;
 
-const folder = tempFolder();
 const schemas = testSchemas(PG_URL);
 
 const backends: Backend[] = [
   {
     name: 'SQLite',
     skip: false,
-    fresh() {
-      const file = join(folder.path, `${Math.random().toString(36).slice(2)}.sqlite`);
-      return async () => createSqliteStore(file);
-    },
+    fresh: () => sqliteOpener(sqliteFile()),
     async freshWith(sql) {
-      const file = join(folder.path, `${Math.random().toString(36).slice(2)}.sqlite`);
-      const db = new Database(file);
-      db.exec(sql.replaceAll('s.', ''));
-      db.close();
-      return async () => createSqliteStore(file);
+      const opener = sqliteOpener(sqliteFile());
+      await this.exec(opener, sql);
+      return opener;
+    },
+    async exec(opener, sql) {
+      const db = new Database(opener.database);
+      try {
+        db.exec(sql.replaceAll('s.', ''));
+      } finally {
+        db.close();
+      }
     },
     async cleanup() {
       folder.remove();
@@ -53,18 +77,14 @@ const backends: Backend[] = [
   {
     name: 'PostgreSQL',
     skip: !PG_URL,
-    fresh() {
-      const schema = schemas.make();
-      return () => createPgStore({ connectionString: PG_URL!, schema });
-    },
+    fresh: () => pgOpener(schemas.make()),
     async freshWith(sql) {
-      const schema = schemas.make();
-      const client = new pg.Client({ connectionString: PG_URL });
-      await client.connect();
-      await client.query(`CREATE SCHEMA ${schema}; ${sql.replaceAll('s.', `${schema}.`)}`);
-      await client.end();
-      return () => createPgStore({ connectionString: PG_URL!, schema });
+      const opener = pgOpener(schemas.make());
+      await pgExec(`CREATE SCHEMA ${opener.database}`);
+      await this.exec(opener, sql);
+      return opener;
     },
+    exec: (opener, sql) => pgExec(sql.replaceAll('s.', `${opener.database}.`)),
     cleanup: () => schemas.drop(),
   },
 ];
@@ -132,22 +152,27 @@ describe.each(backends)('$name store', (backend) => {
     ).toBe(true);
   });
 
-  it.skipIf(backend.skip)('tells of commits by itself and by another connection', async () => {
-    const opener = backend.fresh();
-    const [one, two] = [await connect(opener), await connect(opener)];
-    one.takeChanged();
-    two.takeChanged();
-    expect(one.takeChanged()).toBe(false);
-    await one.share(newShare());
-    expect(one.takeChanged()).toBe(true);
-    expect(one.takeChanged()).toBe(false);
-    await expect.poll(() => two.takeChanged()).toBe(true);
-    // A refused share commits nothing.
-    await one.share(newShare({ limitPerHour: 0 }));
-    expect(one.takeChanged()).toBe(false);
-    expect(one.secret.equals(two.secret)).toBe(true);
-    expect(one.secret.length).toBe(32);
-  });
+  it.skipIf(backend.skip)(
+    'moves the list version with each change, by any connection or by hand, and only then',
+    async () => {
+      const opener = backend.fresh();
+      const [one, two] = [await connect(opener), await connect(opener)];
+      const first = await two.listVersion();
+      expect(await one.listVersion()).toBe(first);
+      await one.share(newShare());
+      const shared = await two.listVersion();
+      expect(shared).not.toBe(first);
+      expect(await one.listVersion()).toBe(shared);
+      // A refused share or a moderator's request commits nothing the list shows.
+      await one.share(newShare({ limitPerHour: 0 }));
+      await one.admitModerator('a', Date.now(), 10);
+      expect(await two.listVersion()).toBe(shared);
+      await backend.exec(opener, "UPDATE s.presets SET name = 'edited'");
+      expect(await one.listVersion()).not.toBe(shared);
+      expect(one.secret.equals(two.secret)).toBe(true);
+      expect(one.secret.length).toBe(32);
+    },
+  );
 
   it.skipIf(backend.skip)('keeps every share of many at once', async () => {
     const opener = backend.fresh();
@@ -165,12 +190,10 @@ describe.each(backends)('$name store', (backend) => {
     const [one, two] = [await connect(opener), await connect(opener)];
     for (const name of ['a', 'b', 'c']) await one.share(newShare({ name, client: `k-${name}` }));
     const b = (await one.list(10)).find((p) => p.name === 'b')!;
-    one.takeChanged();
-    two.takeChanged();
+    const shown = await two.listVersion();
 
     expect(await one.setHidden(b.id, true, 1234)).toBe(true);
-    expect(one.takeChanged()).toBe(true);
-    await expect.poll(() => two.takeChanged()).toBe(true);
+    expect(await two.listVersion()).not.toBe(shown);
     expect((await two.list(10)).map((p) => p.name)).toEqual(['c', 'a']);
     // Hiding again keeps the first time; moderators see every preset, page by page.
     expect(await one.setHidden(b.id, true, 5678)).toBe(true);
@@ -205,31 +228,5 @@ describe.each(backends)('$name store', (backend) => {
     expect((await store.list(10)).map((p) => [p.id, p.name])).toEqual([[7, 'old']]);
     expect(await store.setHidden(7, true, 1)).toBe(true);
     expect(await store.list(10)).toEqual([]);
-  });
-});
-
-describe.skipIf(!PG_URL)('PostgreSQL store across processes', () => {
-  it('reads afresh while its listening connection is down, then listens again', async () => {
-    const schema = schemas.make();
-    const one = await createPgStore({ connectionString: PG_URL!, schema });
-    const two = await createPgStore({ connectionString: PG_URL!, schema });
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    try {
-      one.takeChanged();
-      two.takeChanged();
-      await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
-        [`vesk presets listener ${schema}`],
-      );
-      await expect.poll(() => two.takeChanged()).toBe(true);
-      await expect.poll(() => two.takeChanged(), { timeout: 5000 }).toBe(false);
-      await one.share(newShare());
-      await expect.poll(() => two.takeChanged()).toBe(true);
-    } finally {
-      await admin.end();
-      await one.close();
-      await two.close();
-    }
   });
 });

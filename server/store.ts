@@ -54,15 +54,29 @@ export interface PresetStore {
   /** Resolves once the database has answered a trivial query. */
   ping(): Promise<void>;
   /**
-   * True once after any commit that changes the public list (a share, a preset hidden or shown
-   * again), by this process or another one sharing the database, since the previous call; also
-   * true whenever the store cannot tell.
+   * A mark of the presets' state, read from the database: it differs after every commit that
+   * changed a preset (a share, a preset hidden or shown again, an edit by hand), whichever process
+   * made it. Asked before each list answer, so that a change acknowledged anywhere is in the next.
    */
-  takeChanged(): boolean;
+  listVersion(): Promise<string>;
   /** A random secret created with the database, the same for every process using it. */
   secret: Buffer;
   close(): Promise<void>;
 }
+
+/**
+ * The database cannot be reached, or cannot take the work now: nothing was done, and the same
+ * request may succeed later. Other errors are faults.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+/** How soon to ask again after the store was unavailable, as a `retry-after`. */
+export const UNAVAILABLE_RETRY_AFTER_S = '10';
 
 export const HOUR_MS = 3_600_000;
 /** The `retry-after` of a refusal for too many requests this hour. */

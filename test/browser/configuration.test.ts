@@ -9,6 +9,7 @@ import {
   settingsPayload,
   shown,
   waitForForm,
+  writtenFrames,
 } from './configuration_page';
 import { useChromium } from './suite';
 
@@ -363,16 +364,20 @@ describe('editing and saving', () => {
     }
   });
 
-  it('saves a PID field that holds no number as 0', async () => {
+  it('refuses to save a PID field that holds no number, and writes nothing', async () => {
     const { page, context } = await openConfiguration(browser(), baseUrl, { version: 101 });
     try {
       // Text put in without the field's checks, as a preset lacking the key leaves it.
       await field(page, 'G_D[0]').evaluate((el: HTMLInputElement) => (el.value = ''));
       await field(page, 'A_I').evaluate((el: HTMLInputElement) => (el.value = 'x'));
-      const payload = framePayload(await saveAndCapture(page));
-      expect([u16(payload, 12), u16(payload, 20)]).toEqual([0, 0]);
-      await reenter(page);
-      expect(await shown(page, ['G_D[0]', 'A_I'])).toEqual({ 'G_D[0]': '0', A_I: '0' });
+      const before = (await writtenFrames(page)).length;
+      await page.click('#save');
+      await page.waitForSelector('#save-status[data-state="mismatch"]');
+      expect(await page.textContent('#save-status')).toBe(
+        'Not saved, nothing was written:\nRoll D is empty, allowed 0 – 65\nLevel I is empty, allowed 0 – 65',
+      );
+      expect(await writtenFrames(page)).toHaveLength(before);
+      expect(await savePending(page)).toBe(true);
     } finally {
       await context.close();
     }

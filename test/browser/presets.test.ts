@@ -6,7 +6,9 @@ import {
   field,
   openConfiguration,
   reenter,
+  saveAndCapture,
   savePending,
+  settingsPayload,
   shown,
   waitForForm,
 } from './configuration_page';
@@ -157,7 +159,7 @@ describe('PID presets', () => {
   });
 
   it('says so when no preset is shared yet, and "use" is disabled for it', async () => {
-    const { page, context } = await openWithRoutes({ [LIST]: text('nothing shared yet\n') });
+    const { page, context } = await openWithRoutes({ [LIST]: text('') });
     await waitForOptions(page, '#user-list', 1);
     await page.selectOption('#preset-mode', 'user');
     expect(await presetState(page)).toMatchObject({
@@ -251,7 +253,7 @@ describe('PID presets', () => {
     await context.close();
   });
 
-  it('parses a reply for an entry no longer current into the list, but shows it nowhere', async () => {
+  it('parses a reply for an entry no longer current into the list, but shows it nowhere; a shorter list drops what left it', async () => {
     const releases: Array<() => void> = [];
     const bodies = ['[old one,PR:1,]\n[old two,PR:2,]\n[old three,PR:3,]\n', '[new,PR:9,]\n'];
     const { page, context } = await openWithRoutes({
@@ -282,11 +284,7 @@ describe('PID presets', () => {
     ).toBe(4);
     releases[1]();
     await successes(2);
-    expect((await presetState(page)).user.options).toEqual([
-      ['1', 'new'],
-      ['2', 'old two'],
-      ['3', 'old three'],
-    ]);
+    expect((await presetState(page)).user.options).toEqual([['1', 'new']]);
     await context.close();
   });
 
@@ -367,4 +365,68 @@ describe('PID presets', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+describe('presets from outside the app', () => {
+  const EVIL =
+    '[evil,PR:99999,PP:-5,PY:abc,IR:1e300,IP:0.03,IY:0.05,DR:23,DP:23,DY:0,LP:5,LI:0.01,LD:0,TP:7,TI:0,TD:0,LPF:99,]';
+  const REFUSAL =
+    'The preset "evil" was not applied: Roll P is 99999, allowed 0 – 65; Pitch P is -5, allowed 0 – 65; ' +
+    'Yaw P is "abc", allowed 0 – 65; Roll I is 1e+300, allowed 0 – 65; TPA P is 7, allowed 0 – 0.9; ' +
+    'LPF FRQ is code 99, which the list does not offer.';
+
+  it.each([
+    ['the preset service', LIST, '#user-list' as const],
+    ['the shipped preset file', SHIPPED, '#preset-list' as const],
+  ])(
+    'refuses a hostile entry from %s whole: nothing of it reaches the form or the controller',
+    async (_, pattern, list) => {
+      const app = await openWithRoutes({ [pattern]: text(`${EVIL}\n[fine,PR:4,]\n`) });
+      const { page, context } = app;
+      try {
+        await waitForOptions(page, list, list === '#user-list' ? 2 : 3);
+        const names = await page.$$eval('#content .config [name]', (els) =>
+          els.map((el) => el.getAttribute('name')!),
+        );
+        const before = await shown(page, names);
+        const controller = await settingsPayload(page);
+        await usePreset(page, list, '1');
+        expect(await page.textContent('#preset-status')).toBe(REFUSAL);
+        expect(await shown(page, names)).toEqual(before);
+        expect(await savePending(page)).toBe(false);
+        await saveAndCapture(page);
+        expect(await settingsPayload(page)).toEqual(controller);
+        expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+        // The next entry of the same list is fine, and applies.
+        await usePreset(page, list, '2');
+        expect(await field(page, 'G_P[0]').inputValue()).toBe('4');
+        expect(await page.textContent('#preset-status')).toBe('');
+        expect(app.errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    ['a 503 in plain text', 503, 'text/plain', 'not ready: the database does not answer\n'],
+    ['a failure page in HTML', 500, 'text/html', '<h1>Preset not shared</h1><p>[PR:99999]</p>'],
+    ['an HTML page answered 200', 200, 'text/html', '<!DOCTYPE html><title>Sign in</title>'],
+  ])(
+    'takes %s from the preset service as a failure to load, never as presets',
+    async (_, status, type, body) => {
+      const { page, context } = await openWithRoutes({
+        [LIST]: (route) => route.fulfill({ status, contentType: type, body }),
+      });
+      try {
+        await waitForOptions(page, '#user-list', 1);
+        expect((await presetState(page)).user.options).toEqual([
+          ['0', 'could not connect to server'],
+        ]);
+        await expect.poll(() => logLines(page)).toContain('userPIDs request failed');
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -1,8 +1,6 @@
 import { bytesToHex, hexToBytes } from '../../shared/hex';
-import { shortest } from '../../core/numbers';
-import type { FieldType } from '../../core/payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
-import { valueText } from './changes';
+import { checkValue } from '../../core/settings_values';
 import { mcuIdText, versionText } from './format';
 import { FORM_FIELDS, TRACKED_FIELDS, type FieldKey, type TrackedFieldDef } from './form_fields';
 
@@ -37,68 +35,6 @@ interface FieldRule {
   fromVersion?: number;
   /** The field's entries (one for a single number), as the form and the changes name them. */
   defs: TrackedFieldDef[];
-}
-
-/** A value that cannot be restored, or one restored outside what the form offers. */
-interface Verdict {
-  refusal?: string;
-  warning?: string;
-}
-
-const KEPT = 'kept as the controller held it';
-
-/** The lowest and highest value the controller's payload field can carry, decoded. */
-const STORAGE = new Map<string, { min: number; max: number; whole: boolean }>();
-const RAW_RANGE: Record<FieldType, [number, number]> = {
-  u8: [0, 0xff],
-  u16: [0, 0xffff],
-  s16: [-0x8000, 0x7fff],
-};
-for (const entry of SETTINGS_ANSWER_LAYOUT) {
-  if (entry.field === null || STORAGE.has(entry.field)) continue;
-  const decode = entry.decode ?? ((raw: number) => raw);
-  const [low, high] = RAW_RANGE[entry.type];
-  STORAGE.set(entry.field, { min: decode(low), max: decode(high), whole: !entry.decode });
-}
-
-const range = (min: number, max: number) => `${shortest(min)} – ${shortest(max)}`;
-
-/**
- * Judges one value: refused when the controller could not hold it (outside its payload field,
- * or a fraction where the field holds whole numbers), restored with a warning when it lies
- * outside what the form offers, so that a controller's own backup always restores it.
- */
-function judge(def: TrackedFieldDef, value: number, connectedVer: number): Verdict {
-  const storage = STORAGE.get(def.field) ?? { min: -Infinity, max: Infinity, whole: false };
-  const stored = value >= storage.min && value <= storage.max;
-  const whole = Number.isInteger(value);
-  const is = `${def.label} is ${def.kind === 'number' ? valueText(def, value) : shortest(value)}`;
-  if (def.kind === 'number') {
-    if (!stored) return { refusal: `${is}, allowed ${range(def.min, def.max)}` };
-    if (def.reading === 'int' && !whole) return { refusal: `${is}, not a whole number` };
-    if (value < def.min || value > def.max) {
-      return { warning: `${is}, outside ${range(def.min, def.max)}; ${KEPT}.` };
-    }
-    return {};
-  }
-  if (def.kind === 'check') {
-    // The controller treats any value but 0 as on; the form shows it checked.
-    if (!stored || !whole) return { refusal: `${is}, not an on/off value` };
-    return value === 0 || value === 1 ? {} : { warning: `${is}, not 0 or 1; ${KEPT}.` };
-  }
-  if (def.kind === 'list') {
-    const code = `${def.label} is code ${shortest(value)}, which the list does not offer`;
-    if (!stored || !whole) return { refusal: code };
-    const offered = def.options.some(
-      (option) =>
-        option.code === value &&
-        (option.fromVersion === undefined || connectedVer >= option.fromVersion),
-    );
-    return offered ? {} : { warning: `${code}; ${KEPT}.` };
-  }
-  if (!stored) return { refusal: `${is}, allowed ${range(storage.min, storage.max)}` };
-  if (storage.whole && !whole) return { refusal: `${is}, not a whole number` };
-  return {};
 }
 
 // Fields the controller has only from a firmware version on; the record leaves them absent before.
@@ -194,8 +130,8 @@ function readField(
 ): number | number[] {
   const check = (value: unknown, def: TrackedFieldDef): number => {
     const number = readNumber(value, def.label);
-    const verdict = judge(def, number, connectedVer);
-    if (verdict.refusal) refuse(`Cannot import: ${verdict.refusal}.`);
+    const verdict = checkValue(def, number, 'restored', connectedVer);
+    if (!verdict.ok) return refuse(`Cannot import: ${verdict.refusal}.`);
     if (verdict.warning) warnings.push(verdict.warning);
     return number;
   };

@@ -275,6 +275,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       screen.contentChange();
     },
 
+    version: () => settings()?.ver ?? 0,
     part: byId,
     root() {
       if (!form) throw new Error('the form is not loaded');

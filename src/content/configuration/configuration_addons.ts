@@ -4,6 +4,7 @@ import { attachBackup } from './backup_controls';
 import { attachChangeView } from './change_view';
 import { createConfigurationScreen } from './configuration';
 import type { ConfigurationScreen } from './configuration_screen';
+import { TRACKED_FIELDS } from './form_fields';
 import { attachHistory } from './history_controls';
 import { createSettingsHistory, HISTORY_DATABASE, HISTORY_STORES } from './history_store';
 import { attachLeaveGuard } from './leave_guard';
@@ -16,11 +17,13 @@ import { attachVerifiedSave } from './verified_save';
  */
 export function createConfiguration(deps: ScreenDeps, presets: PresetDeps): ConfigurationScreen {
   const screen = createConfigurationScreen(deps);
+  const now = () => new Date();
   const history = createSettingsHistory(
     openKeyValueStore(() => deps.window.indexedDB, HISTORY_DATABASE, HISTORY_STORES),
     deps.log,
+    () => now().getTime(),
+    TRACKED_FIELDS.length,
   );
-  const now = () => new Date();
   const { protocol, log, timers, window, content } = deps;
   attachChangeView(screen);
   attachVerifiedSave(screen, { protocol, log, timers });

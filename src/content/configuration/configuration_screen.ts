@@ -37,6 +37,8 @@ export interface ConfigurationScreen extends Screen {
   onVerified: Array<() => void>;
   /** What the pilot changed in the filled form; null until it is filled. */
   changes: ChangeTracker | null;
+  /** The firmware version of the controller the form was filled from (0 before). */
+  version(): number;
   /** The controller's settings payload the form was last filled from. */
   lastAnswer: Uint8Array | null;
   /** Puts values into the filled form, by field name, as an import or a snapshot does. */

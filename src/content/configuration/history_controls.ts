@@ -1,5 +1,6 @@
 import { decodeInto } from '../../core/payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
+import { checkValues } from '../../core/settings_values';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 import { bytesToHex, hexToBytes } from '../../shared/hex';
@@ -8,7 +9,7 @@ import { downloadJson, showBackupStatus } from './backup_area';
 import { renderChangeRows } from './change_view';
 import { countText, differences } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';
-import { hookName, namedValues, TRACKED_FIELDS } from './form_fields';
+import { findField, hookName, namedValues, TRACKED_FIELDS } from './form_fields';
 import { stampText, type Snapshot, type SnapshotCause } from './history';
 import { HISTORY_UNAVAILABLE_TEXT, type SettingsHistory } from './history_store';
 import { changeTableHead } from './layout';
@@ -44,11 +45,15 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
 
   const list = () => screen.part<HTMLOListElement>('history');
 
-  function showUnavailable(): void {
-    if (!screen.settingsFilled || !deps.history.unavailable) return;
+  /** Stored records found unreadable (and removed) while this form is shown. */
+  let discarded: string[] = [];
+
+  function showStatus(): void {
+    if (!screen.settingsFilled) return;
+    const lines = [...(deps.history.unavailable ? [HISTORY_UNAVAILABLE_TEXT] : []), ...discarded];
     const status = screen.part('history-status');
-    status.textContent = HISTORY_UNAVAILABLE_TEXT;
-    status.hidden = false;
+    status.textContent = lines.join('\n');
+    status.hidden = lines.length === 0;
   }
 
   function formValues(): Map<string, number> {
@@ -133,7 +138,7 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
     if (!screen.isCurrent(entry) || !screen.settingsFilled) return;
     snapshots = found;
     render();
-    showUnavailable();
+    showStatus();
   }
 
   async function add(entry: number, cause: SnapshotCause, payload: Uint8Array): Promise<void> {
@@ -146,8 +151,18 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
     const stamp = stampText(snapshot.time);
     const { fields, payload } = decodeSnapshot(snapshot);
     if (action === 'load') {
-      screen.loadValues(namedValues(fields));
-      showBackupStatus(deps.content, deps.log, 'info', [
+      // Values the controller held: taken as a backup's are, named where the form would not offer them.
+      const checked = checkValues(namedValues(fields), findField, 'restored', screen.version());
+      if (!checked.ok) {
+        showBackupStatus(deps.content, deps.log, 'error', [
+          `The snapshot of ${stamp} cannot be loaded: ${checked.refusals.join('; ')}.`,
+        ]);
+        return;
+      }
+      screen.loadValues(checked.values);
+      const warnings = checked.warnings.map((warning) => `Warning: ${warning}`);
+      showBackupStatus(deps.content, deps.log, warnings.length > 0 ? 'warning' : 'info', [
+        ...warnings,
         `Snapshot of ${stamp} loaded into the form. Nothing is written until Save Settings.`,
       ]);
     } else if (action === 'export') {
@@ -190,5 +205,10 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
   screen.onChanged.push(() => {
     if (chosen !== null && screen.isCurrent(entryShown)) render();
   });
-  deps.history.onUnavailable.push(showUnavailable);
+  deps.history.onUnavailable.push(showStatus);
+  deps.history.onDiscarded.push((text) => {
+    discarded.push(text);
+    showStatus();
+  });
+  screen.onLeaving.push(() => (discarded = []));
 }

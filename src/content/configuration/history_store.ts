@@ -1,10 +1,28 @@
 import type { Log } from '../../platform/log';
 import type { KeyValueStore } from '../../platform/key_value_store';
-import { withSnapshot, type Draft, type Snapshot } from './history';
+import {
+  readDraft,
+  readSnapshots,
+  withSnapshot,
+  type Draft,
+  type DraftCheck,
+  type Snapshot,
+  type StoredSnapshots,
+} from './history';
 
 /** Said once, in a quiet line, when the browser will not keep the history. */
 export const HISTORY_UNAVAILABLE_TEXT =
   'Local history is off: this browser does not let the app store it here (a private window, or storage full). Saving to the controller works as usual.';
+export const DRAFT_DROPPED_TEXT = 'A stored draft could not be read and was removed.';
+export const HISTORY_DROPPED_TEXT =
+  "This controller's stored history could not be read and was removed.";
+
+/** "2 stored snapshots could not be read and were removed." */
+export function snapshotsDroppedText(count: number): string {
+  return count === 1
+    ? 'A stored snapshot could not be read and was removed.'
+    : `${count} stored snapshots could not be read and were removed.`;
+}
 
 export const HISTORY_DATABASE = 'vesk-fc-history';
 export const HISTORY_STORES = ['snapshots', 'drafts'] as const;
@@ -12,22 +30,31 @@ export const HISTORY_STORES = ['snapshots', 'drafts'] as const;
 /**
  * The local history of every controller this browser has seen, by serial number. Storage
  * failures never reach the caller: reads give nothing, writes are lost, and the first failure is
- * reported once.
+ * reported once. A stored record that cannot be read is removed (or, for snapshots, the
+ * unreadable ones among them) and reported once, when it is found.
  */
 export interface SettingsHistory {
   /** The controller's snapshots, newest first. */
   snapshots(sn: string): Promise<Snapshot[]>;
   add(sn: string, snapshot: Snapshot): Promise<void>;
-  draft(sn: string): Promise<Draft | undefined>;
+  /** The controller's draft, its values judged by `check`. */
+  draft(sn: string, check: DraftCheck): Promise<Draft | undefined>;
   keepDraft(draft: Draft): Promise<void>;
   dropDraft(sn: string): Promise<void>;
   /** True once storage has failed in this run of the app. */
   readonly unavailable: boolean;
   /** Told once, at the first failure. */
   onUnavailable: Array<() => void>;
+  /** Told, with what to say, each time a stored record could not be read and was removed. */
+  onDiscarded: Array<(text: string) => void>;
 }
 
-export function createSettingsHistory(store: KeyValueStore, log: Log): SettingsHistory {
+export function createSettingsHistory(
+  store: KeyValueStore,
+  log: Log,
+  now: () => number,
+  maxDraftFields: number,
+): SettingsHistory {
   async function guarded<T>(work: () => Promise<T>, fallback: T): Promise<T> {
     try {
       return await work();
@@ -41,31 +68,64 @@ export function createSettingsHistory(store: KeyValueStore, log: Log): SettingsH
     }
   }
 
-  const history = {
+  function discarded(text: string): void {
+    log.log(text);
+    for (const listener of history.onDiscarded) listener(text);
+  }
+
+  /** Reads `stored` as the snapshots of `sn`, noting in `told` what could not be read. */
+  function readList(stored: unknown, sn: string, told: string[]): StoredSnapshots {
+    const read = readSnapshots(stored, sn, now());
+    if (read.unreadable) told.push(HISTORY_DROPPED_TEXT);
+    else if (read.dropped > 0) told.push(snapshotsDroppedText(read.dropped));
+    return read;
+  }
+
+  /** The snapshots of `sn`, oldest first; the record is written back cleaned if anything went. */
+  async function snapshotsOf(sn: string): Promise<Snapshot[]> {
+    const told: string[] = [];
+    let list: Snapshot[] = [];
+    await store.update<unknown>('snapshots', sn, (stored) => {
+      const read = readList(stored, sn, told);
+      list = read.list;
+      if (!read.changed) return stored;
+      return list.length > 0 ? list : undefined;
+    });
+    for (const text of told) discarded(text);
+    return list;
+  }
+
+  const history: SettingsHistory & { unavailable: boolean } = {
     unavailable: false,
-    onUnavailable: [] as Array<() => void>,
+    onUnavailable: [],
+    onDiscarded: [],
 
-    snapshots: (sn: string) =>
-      guarded(async () => {
-        const list = await store.get<Snapshot[]>('snapshots', sn);
-        return (list ?? []).slice().reverse();
-      }, []),
+    snapshots: (sn) => guarded(async () => (await snapshotsOf(sn)).reverse(), []),
 
-    add: (sn: string, snapshot: Snapshot) =>
+    add: (sn, snapshot) =>
       guarded(async () => {
-        await store.update<Snapshot[]>('snapshots', sn, (list) =>
-          withSnapshot(list ?? [], snapshot),
+        const told: string[] = [];
+        await store.update<unknown>('snapshots', sn, (stored) =>
+          withSnapshot(readList(stored, sn, told).list, snapshot),
         );
+        for (const text of told) discarded(text);
       }, undefined),
 
-    draft: (sn: string) => guarded(() => store.get<Draft>('drafts', sn), undefined),
+    draft: (sn, check) =>
+      guarded(async () => {
+        const read = readDraft(await store.get('drafts', sn), sn, now(), maxDraftFields, check);
+        if (read !== 'unreadable') return read;
+        await store.update('drafts', sn, () => undefined);
+        discarded(DRAFT_DROPPED_TEXT);
+        return undefined;
+      }, undefined),
 
-    keepDraft: (draft: Draft) =>
+    keepDraft: (draft) =>
       guarded(async () => {
         await store.update<Draft>('drafts', draft.sn, () => draft);
       }, undefined),
 
-    dropDraft: (sn: string) =>
+    dropDraft: (sn) =>
       guarded(async () => {
         await store.update<Draft>('drafts', sn, () => undefined);
       }, undefined),

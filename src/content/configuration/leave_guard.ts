@@ -1,8 +1,9 @@
+import { checkValues } from '../../core/settings_values';
 import { countText, sameValue } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';
 import { ask, type Question } from './dialogs';
-import { hookName } from './form_fields';
-import { isFresh, whenText } from './history';
+import { findField, hookName } from './form_fields';
+import { isFresh, whenText, type DraftCheck } from './history';
 import type { SettingsHistory } from './history_store';
 
 export interface LeaveGuardDeps {
@@ -32,8 +33,11 @@ export function attachLeaveGuard(screen: ConfigurationScreen, deps: LeaveGuardDe
     event.returnValue = '';
   }
 
+  /** Judges draft values as the form takes them from outside. */
+  const check: DraftCheck = (values) => checkValues(values, findField, 'entered', screen.version());
+
   async function offerDraft(entry: number): Promise<void> {
-    const draft = await deps.history.draft(sn);
+    const draft = await deps.history.draft(sn, check);
     const tracker = screen.changes;
     // Left again before storage answered: the draft waits for the next connect.
     if (!draft || !tracker || !screen.isCurrent(entry) || !screen.settingsFilled) return;
@@ -85,8 +89,14 @@ export function attachLeaveGuard(screen: ConfigurationScreen, deps: LeaveGuardDe
     const tracker = screen.changes;
     if (!tracker || unsaved() === 0) return;
     // Left without the pilot agreeing: the cable was pulled.
+    // Only values a draft is read back with: an emptied field, say, is left out.
     const values: Record<string, number> = {};
-    for (const def of tracker.changed()) values[hookName(def)] = tracker.effective(hookName(def));
+    for (const def of tracker.changed()) {
+      const name = hookName(def);
+      const value = tracker.effective(name);
+      if (check([[name, value]]).ok) values[name] = value;
+    }
+    if (Object.keys(values).length === 0) return;
     void deps.history.keepDraft({ sn, time: deps.now().getTime(), values });
   });
 }

@@ -7,6 +7,8 @@ import type { ConfigurationScreen } from './configuration_screen';
 import { addOption, buildPresetRow, CUSTOM_VALUE, type PresetControls } from './presets_layout';
 import {
   applyPreset,
+  checkPreset,
+  isPresetList,
   presetOptions,
   selectedEntry,
   shareText,
@@ -114,7 +116,9 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
   function load(source: Source, entry: number, controls: PresetControls): void {
     const request = (sent.get(source) ?? 0) + 1;
     sent.set(source, request);
-    source.load((ok, text) => {
+    source.load((answered, text) => {
+      // Anything but a preset list (an error page, a proxy's answer) is a failure to load it.
+      const ok = answered && isPresetList(text);
       deps.log.log(`${source.label} request ${ok ? 'success' : 'failed'}`);
       // A reply older than one already taken, failed or not, says nothing about the list now.
       if (request < (parsed.get(source) ?? 0)) return;
@@ -170,8 +174,17 @@ export function attachPresets<T extends ConfigurationScreen>(screen: T, deps: Pr
       if (button.textContent === 'use') {
         const user = mode.value === 'user';
         const list = user ? screen.USER_PIDs : screen.PRESET_PIDs;
-        const entry = selectedEntry(list, (user ? userList : presetList).value);
+        const option = (user ? userList : presetList).selectedOptions[0];
+        const entry = selectedEntry(list, option?.value ?? '');
         if (!entry) return;
+        const checked = checkPreset(entry, screen.version());
+        if (!checked.ok) {
+          const text = `The preset "${option.text}" was not applied: ${checked.refusals.join('; ')}.`;
+          controls.status.textContent = text;
+          deps.log.log(text);
+          return;
+        }
+        controls.status.textContent = '';
         applyPreset(entry, form);
         screen.contentChange();
       } else if (!deps.online() || serviceFailed) {

@@ -11,6 +11,8 @@ import {
 } from '../../shared/preset_text';
 import {
   applyPreset,
+  checkPreset,
+  isPresetList,
   PRESET_CONTROLS,
   presetOptions,
   selectedEntry,
@@ -113,6 +115,64 @@ describe('applyPreset', () => {
   });
 });
 
+describe('a preset from outside the app is checked as a whole before it is applied', () => {
+  const EVIL =
+    '[evil,PR:99999,PP:-5,PY:abc,IR:1e300,IP:0.03,IY:0.05,DR:23,DP:23,DY:0,LP:5,LI:0.01,LD:0,TP:7,TI:0,TD:0,LPF:99,]';
+
+  it('names every value the form would not take, with its range', () => {
+    expect(checkPreset(entry(EVIL), 102)).toEqual({
+      ok: false,
+      refusals: [
+        'Roll P is 99999, allowed 0 – 65',
+        'Pitch P is -5, allowed 0 – 65',
+        'Yaw P is "abc", allowed 0 – 65',
+        'Roll I is 1e+300, allowed 0 – 65',
+        'TPA P is 7, allowed 0 – 0.9',
+        'LPF FRQ is code 99, which the list does not offer',
+      ],
+    });
+  });
+
+  it.each([
+    ['PR:65.001', 'Roll P is 65.001, allowed 0 – 65'],
+    ['IY:-0.001', 'Yaw I is -0.001, allowed 0 – 65'],
+    ['TD:0.91', 'TPA D is 0.91, allowed 0 – 0.9'],
+    ['LD:', 'Level D is "", allowed 0 – 65'],
+    ['LP:0x10', 'Level P is "0x10", allowed 0 – 65'],
+    ['DR:Infinity', 'Roll D is "Infinity", allowed 0 – 65'],
+    ['DP:NaN', 'Pitch D is "NaN", allowed 0 – 65'],
+    ['LPF:1.5', 'LPF FRQ is code 1.5, which the list does not offer'],
+    ['LPF:-1', 'LPF FRQ is code -1, which the list does not offer'],
+  ])('refuses %s', (pair, refusal) => {
+    expect(checkPreset(entry(`[x,PR:3,${pair},]`), 102)).toEqual({
+      ok: false,
+      refusals: [refusal],
+    });
+  });
+
+  it.each([
+    ['every shipped value', DEFAULT],
+    ['a partial entry, whose lacking keys empty their fields', '[x,PR:4,]'],
+    ['the bounds themselves, and unknown keys', '[x,PR:65,IR:0,TP:0.9,LPF:6,XX:999,]'],
+  ])('takes %s', (_, text) => {
+    expect(checkPreset(entry(text), 102)).toMatchObject({ ok: true });
+  });
+});
+
+describe('isPresetList', () => {
+  it.each([
+    ['an empty list', '', true],
+    ['entries, one a line, with CR LF', `${DEFAULT}\r\n[x,PR:1,]\r\n`, true],
+    ['an HTML error page', '<!DOCTYPE html><html><h1>Preset not shared</h1></html>', false],
+    ['a plain-text failure', 'not ready: the database does not answer\n', false],
+    ['JSON', '{"presets":[]}', false],
+    ['entries followed by something else', `${DEFAULT}\n<html>`, false],
+    ['a line holding two entries and junk', '[a,][b,] junk\n', false],
+  ])('%s', (_, text, list) => {
+    expect(isPresetList(text)).toBe(list);
+  });
+});
+
 describe('shareText', () => {
   it('writes every key in share order under the name "name"', () => {
     const { form } = fakeForm({ 'G_P[0]': '3.5', 'G_P[1]': '3.5' }, '1');
@@ -157,11 +217,13 @@ describe('presetOptions', () => {
     expect(presetOptions(list, false)[0].text).toBe(encodePresetName(name));
   });
 
-  it('still offers entries of an earlier, longer load', () => {
+  it('offers only the entries of the latest load: presets that left the list are gone', () => {
     const list: PresetList = [];
-    parsePresetText('[a,]\n[b,]\n[c,]\n', list);
-    parsePresetText('[new,]\n', list);
-    expect(presetOptions(list, true).map((o) => o.text)).toEqual(['new', 'b', 'c']);
+    parsePresetText('[alpha,]\n[bravo,]\n[charlie,]\n', list);
+    parsePresetText('[alpha,]\n[bravo,]\n', list);
+    expect(presetOptions(list, true).map((o) => o.text)).toEqual(['alpha', 'bravo']);
+    parsePresetText('', list);
+    expect(presetOptions(list, true)).toEqual([]);
   });
 
   it('offers nothing for an answer without entries', () => {

@@ -1,4 +1,5 @@
 import { isDecimalText, readDecimal, readInteger, shortest } from '../../core/numbers';
+import { checkValues, type CheckedValues } from '../../core/settings_values';
 import { decodePresetName } from '../../shared/preset_names';
 import {
   formatPresetEntry,
@@ -7,6 +8,7 @@ import {
   type PresetKey,
   type PresetList,
 } from '../../shared/preset_text';
+import { findField } from './form_fields';
 
 /** The form control each PID key fills, by its `name` hook. */
 export const PRESET_CONTROLS: Readonly<Record<PresetKey, string>> = {
@@ -42,12 +44,38 @@ const NUMBER_KEYS = PRESET_KEYS.filter((key) => key !== 'LPF');
 
 /**
  * Puts an entry's value texts into the form exactly as written; a key the entry lacks empties
- * its field. No bounds or precision are applied here: the pilot sees what the preset says.
+ * its field. Callers check the entry first (`checkPreset`); no precision is applied here, so the
+ * pilot sees what the preset says.
  */
 export function applyPreset(entry: PresetEntry, form: PresetForm): void {
   for (const key of NUMBER_KEYS) form.setText(PRESET_CONTROLS[key], entry.values.get(key) ?? '');
   const lpf = entry.values.get('LPF');
   form.selectLpf(lpf !== undefined && isDecimalText(lpf) ? Number(lpf) : null);
+}
+
+/**
+ * Judges every value an entry carries as one, by the bounds of the field it fills: one value the
+ * form would not take refuses the whole entry. A key it lacks is left to `applyPreset`.
+ */
+export function checkPreset(entry: PresetEntry, version: number): CheckedValues {
+  const values: Array<[string, unknown]> = [];
+  for (const key of PRESET_KEYS) {
+    const text = entry.values.get(key);
+    if (text === undefined) continue;
+    values.push([PRESET_CONTROLS[key], isDecimalText(text) ? Number(text.trim()) : text]);
+  }
+  return checkValues(values, findField, 'entered', version);
+}
+
+/**
+ * True for a text that is a preset list: nothing, or lines that each hold entries. An error page,
+ * a proxy's answer or any other text is not read as presets.
+ */
+export function isPresetList(text: string): boolean {
+  return text.split('\n').every((line) => {
+    const trimmed = line.trim();
+    return trimmed === '' || (trimmed.startsWith('[') && trimmed.endsWith(']'));
+  });
 }
 
 /** The share text of the form's PIDs, under the fixed entry name the service asks to replace. */

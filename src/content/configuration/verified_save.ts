@@ -1,6 +1,7 @@
 import type { ScreenProtocol } from '../../core/protocol_types';
 import { GET_SETTINGS, SET_SETTINGS, type SettingsRecord } from '../../core/records';
 import { settingsDifferences, type StoredDifference } from '../../core/settings_readback';
+import { checkValues } from '../../core/settings_values';
 import type { Log } from '../../platform/log';
 import type { Timers } from '../../platform/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
@@ -10,6 +11,8 @@ import { findField, hookName, TRACKED_FIELDS } from './form_fields';
 
 export const VERIFIED_TEXT = 'Settings saved and verified';
 export const MISMATCH_TEXT = 'The controller stored something else:';
+/** Heads the values that stopped a save before anything was written. */
+export const NOT_SAVED_TEXT = 'Not saved, nothing was written:';
 
 export interface VerifiedSaveDeps {
   protocol: ScreenProtocol;
@@ -27,8 +30,8 @@ export function differenceText(difference: StoredDifference): string {
 }
 
 /**
- * Save Settings: writes the form, then, once the controller has acknowledged the frame, reads
- * the settings back and compares them with what was written. The form is refilled from that
+ * Save Settings: checks what the pilot changed, writes the form, then, once the controller has
+ * acknowledged the frame, reads the settings back and compares them with what the pilot meant. The form is refilled from that
  * answer, so a field shows as changed until the controller holds it.
  */
 export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSaveDeps): void {
@@ -40,15 +43,28 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
   function save(entry: number): void {
     const tracker = screen.changes;
     const before = screen.lastAnswer;
-    if (!tracker || !settings() || !feedback) return;
-    if (before) for (const hook of screen.onSaving) hook(before);
+    const record = settings();
+    if (!tracker || !record || !before || !feedback) return;
+    // What the pilot changed, checked as one: a value the controller cannot hold stops the save.
+    const meant = new Map(
+      tracker.changed().map((def) => [hookName(def), tracker.effective(hookName(def))]),
+    );
+    const checked = checkValues(meant, findField, 'restored', record.ver);
+    if (!checked.ok) {
+      // The fields at fault stay marked as changed.
+      screen.contentChange();
+      const lines = [NOT_SAVED_TEXT, ...checked.refusals];
+      for (const line of lines) deps.log.log(line);
+      feedback.begin()({ state: 'mismatch', text: lines.join('\n') });
+      return;
+    }
+    for (const hook of screen.onSaving) hook(before);
     const sent = new Map(
       TRACKED_FIELDS.map((def) => [hookName(def), tracker.effective(hookName(def))]),
     );
     screen.grabData();
     const frame = protocol.preparePacket(GET_SETTINGS);
     if (!frame) return;
-    const written = Uint8Array.from(frame.slice(3, -1));
     const finish = feedback.begin();
     const mine = ++saves;
     protocol.send(SET_SETTINGS, frame, () => {
@@ -56,7 +72,12 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
         const answer = settings();
         // A later save went out before this read-back: only the latest one is checked.
         if (!answer || !screen.isCurrent(entry) || mine !== saves) return;
-        const differences = settingsDifferences(written, answer.buffer, answer.ver);
+        const differences = settingsDifferences(
+          answer.buffer,
+          answer.ver,
+          (field, index) => meant.get(hookName({ field, index })),
+          before,
+        );
         const differing = new Set(differences.map(hookName));
         // A field stored differently keeps what was sent, and so stays marked; one the pilot
         // edited after pressing Save keeps the edit.

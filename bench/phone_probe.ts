@@ -1,0 +1,192 @@
+/*
+ * Scripts the phone benchmark runs inside its pages. Each is a string, evaluated in the page, so
+ * that the page's own code is measured as it ships.
+ */
+
+/**
+ * Telemetry that changes with every answer, as a pilot moving the sticks sees it, in every value
+ * the screen shows: each request makes the simulated controller report the next step. Steps are
+ * at least what each display resolves (0.1° for the attitude, a digit of every text), so that a
+ * display drawn from every answer changes at every answer.
+ */
+export const CHANGING_TELEMETRY = `(() => {
+  const sim = window.__veskSim;
+  const respond = sim.respond;
+  let n = 0;
+  const wave = (step, period, offset) => ((n * step) % period) - offset;
+  sim.respond = (bytes) => {
+    n++;
+    sim.setTelemetry({
+      RXcommands: [
+        1000 + ((n * 7) % 1000),
+        ...[1, 2, 3, 4, 5, 6, 7].map((i) => 1000 + 2 * ((n * (3 + i)) % 500)),
+      ],
+      PWMOutVals: [0, 1, 2, 3, 4, 5].map((i) => 1000 + ((n * (11 + i)) % 1000)),
+      mode: 3 + (n % 200),
+      Armed: 2 + (n % 200),
+      angle: [1, 2, 3].map((a) => wave(10 * a, 3000, 1500) / 1000),
+      LiPoVolt: 1 + (n % 500) / 1000,
+      idleTime: n % 100,
+      GyroRaw: [0, 1, 2].map((a) => wave(3, 800, 400 - 100 * a) / 1000),
+      ACCRaw: [0, 1, 2].map((a) => wave(5, 1000, 500 - 100 * a) / 1000),
+    });
+    return respond(bytes);
+  };
+})()`;
+
+/**
+ * The bare loop: the same port and controller, one telemetry request after each answer plus
+ * 10 ms, and one number shown in place of the screen.
+ */
+export const BARE_LOOP = `(() => {
+  const protocol = window.__vesk.veskProtocol;
+  const out = document.createElement('output');
+  out.id = 'bare';
+  document.getElementById('content').replaceChildren(out);
+  let running = false;
+  const poll = () =>
+    protocol.send(0x20, [0x20], () => {
+      const t = protocol.data[0x20];
+      if (t) out.textContent = String(t.RXcommands[1]);
+      if (running) setTimeout(poll, 10);
+    });
+  window.__veskBare = {
+    start() {
+      if (!running) { running = true; poll(); }
+    },
+    stop() { running = false; },
+  };
+})()`;
+
+declare global {
+  interface Window {
+    __veskBare?: { start(): void; stop(): void };
+    __veskChanges?: { start(): void; stop(): ChangeCount };
+  }
+}
+
+export interface DisplayRate {
+  name: string;
+  perSecond: number;
+}
+
+export interface ChangeCount {
+  seconds: number;
+  /** Frames the page drew per second. */
+  frames: number;
+  /** Telemetry requests the controller received per second. */
+  requests: number;
+  longTasks: number;
+  displays: DisplayRate[];
+}
+
+/**
+ * Counts, frame by frame, how often each display's shown state changes: its text, its fill, its
+ * rotation, or a redraw of the graph. Read once per frame, so that two changes between frames
+ * count once, as a pilot sees them. On the bare loop's page the one number is the display.
+ */
+export const CHANGE_COUNTER = `(() => {
+  let list = [];
+  let last = [];
+  let counts = [];
+  let frames = 0;
+  let running = false;
+  let started = 0;
+  let requestsAtStart = 0;
+  let longTasks = 0;
+  let graphDraws = 0;
+  let graphDrawn = false;
+  new PerformanceObserver((l) => { longTasks += l.getEntries().length; })
+    .observe({ type: 'longtask', buffered: false });
+  const requests = () => window.__veskSim.requestCounts[0x20];
+
+  function displays() {
+    const bare = document.getElementById('bare');
+    if (bare) return [{ name: 'number', read: () => bare.textContent }];
+    const out = [];
+    for (const bar of document.querySelectorAll('[data-bar]')) {
+      const fill = bar.querySelector('.fill');
+      const value = bar.querySelector('.value');
+      out.push({
+        name: bar.getAttribute('data-bar'),
+        read: () => value.textContent + '|' + fill.style.width + '|' + fill.style.transform,
+      });
+    }
+    for (const id of ['mode', 'status', 'angle-x', 'angle-y', 'angle-z', 'idle', 'battery']) {
+      const el = document.getElementById(id);
+      out.push({ name: id, read: () => el.textContent });
+    }
+    document.querySelectorAll('#legend .entry .value').forEach((el, i) =>
+      out.push({ name: 'legend ' + (i + 1), read: () => el.textContent }),
+    );
+    for (const axis of ['roll', 'pitch']) {
+      const craft = document.querySelector('#attitude-' + axis + ' .craft');
+      out.push({
+        name: 'attitude ' + axis,
+        read: () => {
+          const list = craft.transform.baseVal;
+          return list.numberOfItems ? String(list.getItem(0).angle) : '0';
+        },
+      });
+    }
+    // Any drawing into the graph's canvas is a change of the graph.
+    const context = document.getElementById('graph').getContext('2d');
+    if (!context.__counted) {
+      for (const name of ['clearRect', 'fillRect', 'stroke', 'drawImage', 'putImageData']) {
+        const draw = context[name];
+        context[name] = function (...args) {
+          graphDrawn = true;
+          return draw.apply(this, args);
+        };
+      }
+      context.__counted = true;
+    }
+    out.push({
+      name: 'graph',
+      read: () => {
+        if (graphDrawn) graphDraws++;
+        graphDrawn = false;
+        return String(graphDraws);
+      },
+    });
+    return out;
+  }
+
+  function tick() {
+    if (!running) return;
+    frames++;
+    for (let i = 0; i < list.length; i++) {
+      const shown = list[i].read();
+      if (shown !== last[i]) {
+        counts[i]++;
+        last[i] = shown;
+      }
+    }
+    requestAnimationFrame(tick);
+  }
+
+  window.__veskChanges = {
+    start() {
+      list = displays();
+      last = list.map((d) => d.read());
+      counts = list.map(() => 0);
+      frames = 0;
+      longTasks = 0;
+      running = true;
+      started = performance.now();
+      requestsAtStart = requests();
+      requestAnimationFrame(tick);
+    },
+    stop() {
+      running = false;
+      const seconds = (performance.now() - started) / 1000;
+      return {
+        seconds,
+        frames: frames / seconds,
+        requests: (requests() - requestsAtStart) / seconds,
+        longTasks,
+        displays: list.map((d, i) => ({ name: d.name, perSecond: counts[i] / seconds })),
+      };
+    },
+  };
+})()`;
