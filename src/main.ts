@@ -1,5 +1,9 @@
 import './styles/base.css';
-import { createConnectionHandler, type ShellView } from './core/connection_handler';
+import {
+  createConnectionHandler,
+  type ConnectionHandler,
+  type ShellView,
+} from './core/connection_handler';
 import { createGui, type ContentRegistry } from './core/gui';
 import { createLinkMonitor } from './core/link_monitor';
 import { createPortHandler, domPortSelector } from './core/port_handler';
@@ -121,6 +125,8 @@ else service = choice;
 const realService = service;
 
 const CONTENT = {} as ContentRegistry;
+/** The connection handler, once made: GUI shows its ports. */
+const made: { connection?: ConnectionHandler } = {};
 const connectionListeners: Array<() => void> = [];
 
 function tabButtons(): HTMLButtonElement[] {
@@ -130,6 +136,7 @@ function tabButtons(): HTMLButtonElement[] {
 const GUI = createGui({
   timers,
   content: () => CONTENT,
+  connection: () => made.connection,
   onActiveContent(name) {
     for (const tab of tabButtons()) {
       if (tab.dataset.screen === name) tab.setAttribute('aria-current', 'page');
@@ -238,6 +245,8 @@ const connection = createConnectionHandler({
     reconnect.lost(screen, message);
   },
 });
+
+made.connection = connection;
 
 /** Leaves the current screen for `screen`, which shows what it waits for until it has it. */
 function enterScreen(screen: ScreenName): void {
