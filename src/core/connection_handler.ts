@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import type { Log } from './log';
 import type { Gui, ContentRegistry } from './gui';
 import type { ScreenName } from './screen';
 import type { ListenerList, SerialDriver } from './serial';

@@ -1,4 +1,4 @@
-import type { Timers, TimerHandle } from '../platform/timers';
+import type { Timers, TimerHandle } from './timers';
 import type { Screen, ScreenName } from './screen';
 
 export interface IntervalEntry {
@@ -87,7 +87,7 @@ export function createGui({ timers, content, onActiveContent, connection }: GuiD
     intervalAdd(name, code, interval, first = false) {
       const entry: IntervalEntry = {
         name,
-        timer: 0 as unknown as TimerHandle,
+        timer: 0,
         code,
         interval,
         fired: 0,
@@ -121,7 +121,7 @@ export function createGui({ timers, content, onActiveContent, connection }: GuiD
     },
 
     timeoutAdd(name, code, timeout) {
-      const entry: TimeoutEntry = { name, timer: 0 as unknown as TimerHandle, timeout };
+      const entry: TimeoutEntry = { name, timer: 0, timeout };
       entry.timer = timers.setTimeout(() => {
         code();
         const index = GUI.timeoutArray.indexOf(entry);

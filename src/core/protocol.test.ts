@@ -4,7 +4,7 @@ import { createVeskProtocol } from './protocol';
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS, type TelemetryRecord } from './records';
 import type { SerialWriter } from './serial_types';
 import type { SettingsRecord } from './records';
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 
 const hex = (bytes: ArrayLike<number>) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -40,9 +40,9 @@ function harness(opts: { completeAtOnce?: boolean } = {}) {
   };
   const timers: Timers = {
     setTimeout: vi.fn((code: () => void, ms: number) => setTimeout(code, ms)),
-    clearTimeout: (h) => clearTimeout(h),
+    clearTimeout: (h) => clearTimeout(h as number),
     setInterval: vi.fn((code: () => void, ms: number) => setInterval(code, ms)),
-    clearInterval: (h) => clearInterval(h),
+    clearInterval: (h) => clearInterval(h as number),
   };
   const protocol = createVeskProtocol({ serial, timers, log: { log: (l) => lines.push(l) } });
   const feed = (...chunks: number[][]) => {

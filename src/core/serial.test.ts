@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SerialLink, UsbSerialService } from '../platform/serial_service';
+import type { SerialLink, UsbSerialService } from './serial_service';
 import { createSerialDriver } from './serial';
 import type { ConnectionInfo, ReceiveInfo } from './serial_types';
 

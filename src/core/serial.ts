@@ -1,6 +1,6 @@
 import { bytesToHex } from '../shared/hex';
-import type { Log } from '../platform/log';
-import type { OpenOptions, SerialLink, UsbSerialService } from '../platform/serial_service';
+import type { Log } from './log';
+import type { OpenOptions, SerialLink, UsbSerialService } from './serial_service';
 import type { ConnectionInfo, ReceiveInfo, SendInfo, SerialWriter } from './serial_types';
 
 /** The one port name the driver offers; the service behind it serves its single USB device. */

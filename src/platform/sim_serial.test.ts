@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSimController, type SimController } from '../sim';
 import { createSimSerialService, SIM_UNPLUGGED, type SimSerialService } from './sim_serial';
-import type { SerialLink } from './serial_service';
+import type { SerialLink } from '../core/serial_service';
 import { browserTimers } from './timers';
 
 let sim: SimController;

@@ -1,6 +1,11 @@
 import type { SimController } from '../sim';
-import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
-import type { Timers } from './timers';
+import type {
+  OpenOptions,
+  SerialLink,
+  UsbDeviceFilter,
+  UsbSerialService,
+} from '../core/serial_service';
+import type { Timers } from '../core/timers';
 import { PORT_CLOSED, UNPLUGGED } from './web_serial_errors';
 import { hexToBytes } from '../shared/hex';
 

@@ -1,5 +1,10 @@
 import { hexToBytes } from '../shared/hex';
-import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
+import type {
+  OpenOptions,
+  SerialLink,
+  UsbDeviceFilter,
+  UsbSerialService,
+} from '../core/serial_service';
 import {
   ALREADY_OPEN,
   NOT_CHOSEN,

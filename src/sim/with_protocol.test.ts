@@ -7,7 +7,7 @@ import {
   type SettingsRecord,
   type TelemetryRecord,
 } from '../core/records';
-import type { SerialLink } from '../platform/serial_service';
+import type { SerialLink } from '../core/serial_service';
 import { createSimSerialService } from '../platform/sim_serial';
 import { browserTimers } from '../platform/timers';
 import { createSimController, type SimController, type SimFaults } from '.';

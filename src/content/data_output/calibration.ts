@@ -6,7 +6,7 @@ import {
   type SettingsRecord,
   type TelemetryRecord,
 } from '../../core/records';
-import type { Timers } from '../../platform/timers';
+import type { Timers } from '../../core/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 
 /**

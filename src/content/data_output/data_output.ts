@@ -5,7 +5,7 @@ import {
   type TelemetryRecord,
 } from '../../core/records';
 import type { Screen } from '../../core/screen';
-import type { TimerHandle } from '../../platform/timers';
+import type { TimerHandle } from '../../core/timers';
 import { mcuIdText } from '../configuration/format';
 import type { ScreenDeps } from '../screen_deps';
 import { bindCalibration } from './calibration';
