@@ -38,11 +38,15 @@ import { domPortSelector } from './platform/port_select';
 import { createPreferences } from './platform/preferences';
 import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
 import type { UsbSerialService } from './core/serial_service';
-import { createSimSerialService } from './platform/sim_serial';
 import { attachSkipLinks } from './platform/skip_links';
 import { attachLockedTabHint, setTabLocked } from './platform/tab_lock';
 import { browserTimers as timers } from './platform/timers';
-import { createSimController, simVersionFromQuery, type SimController } from './sim';
+import {
+  createSimController,
+  createSimSerialService,
+  simVersionFromQuery,
+  type SimController,
+} from './sim';
 
 declare global {
   interface Window {
