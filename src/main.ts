@@ -24,22 +24,23 @@ import { followAppearance } from './content/shell/appearance';
 import { attachArmedBadge } from './content/shell/armed_badge';
 import { attachCompactHeader } from './content/shell/compact_header';
 import { createDemoPanel } from './content/shell/demo_panel';
+import { followHeight } from './content/shell/dock';
 import { createLinkStatusBanner } from './content/shell/link_status';
+import { attachLogPanel } from './content/shell/log_panel';
 import { createNotice } from './content/shell/notice';
 import { reconnectView } from './content/shell/reconnect_view';
+import { attachSkipLinks } from './content/shell/skip_links';
+import { attachLockedTabHint, setTabLocked } from './content/shell/tab_lock';
+import { domUpdatePrompt } from './content/shell/update_prompt';
 import { createWelcomeScreen } from './content/welcome/welcome';
 import { chooseSerialService, isAndroid } from './platform/choose_service';
 import { requireElement } from './platform/dom';
-import { followHeight } from './platform/dock';
 import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
-import { attachLogPanel } from './platform/log_panel';
 import { domPortSelector } from './platform/port_select';
 import { createPreferences } from './platform/preferences';
-import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
+import { registerServiceWorker } from './platform/pwa';
 import type { UsbSerialService } from './core/serial_service';
-import { attachSkipLinks } from './platform/skip_links';
-import { attachLockedTabHint, setTabLocked } from './platform/tab_lock';
 import { browserTimers as timers } from './platform/timers';
 import {
   createSimController,

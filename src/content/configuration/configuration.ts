@@ -3,10 +3,10 @@ import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numb
 import type { LayoutRecord } from '../../core/payload_layout';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import { WITH_ROTATION, WITH_TABLES } from '../../core/settings_layout';
-import { followHeight, type FollowedHeight } from '../../platform/dock';
 import { requireElement } from '../../platform/dom';
 import { domNumberFields } from '../../platform/number_fields';
 import type { ScreenDeps } from '../screen_deps';
+import { followHeight, type FollowedHeight } from '../shell/dock';
 import { createChangeTracker } from './changes';
 import { mcuIdText, versionText } from './format';
 import {
