@@ -33,7 +33,12 @@ import { attachSkipLinks } from './content/shell/skip_links';
 import { attachLockedTabHint, setTabLocked } from './content/shell/tab_lock';
 import { domUpdatePrompt } from './content/shell/update_prompt';
 import { createWelcomeScreen } from './content/welcome/welcome';
-import { chooseSerialService, isAndroid } from './platform/choose_service';
+import {
+  chooseSerialService,
+  CONNECTION_METHODS,
+  isAndroid,
+  isConnectionMethod,
+} from './platform/choose_service';
 import { requireElement } from './platform/dom';
 import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
@@ -181,8 +186,11 @@ const welcome = createWelcomeScreen({
   appearance,
   connectionMethod: choice?.choosable
     ? {
+        methods: CONNECTION_METHODS,
         get: () => preferences.connectionMethod,
-        set: (method) => (preferences.connectionMethod = method),
+        set(method) {
+          if (isConnectionMethod(method)) preferences.connectionMethod = method;
+        },
       }
     : null,
 });

@@ -1,13 +1,14 @@
 import type { Screen, ScreenName } from '../../core/screen';
-import { CONNECTION_METHODS, type ConnectionMethod } from '../../platform/choose_service';
 import type { Appearance } from '../shell/appearance';
 import { autoReconnectBox, type ReconnectSetting } from '../shell/auto_reconnect';
 import './welcome.css';
 
 /** The pilot's way to the controller; offered where the browser has both APIs. */
 export interface MethodSetting {
-  get(): ConnectionMethod;
-  set(method: ConnectionMethod): void;
+  /** The ways to choose from, in the order shown: each a value and its label. */
+  methods: ReadonlyArray<{ value: string; label: string }>;
+  get(): string;
+  set(method: string): void;
 }
 
 export interface WelcomeDeps {
@@ -114,11 +115,11 @@ function addMethodSetting(content: HTMLElement, setting: MethodSetting): void {
   const select = doc.createElement('select');
   select.id = 'connection-method';
   select.setAttribute('aria-describedby', 'connection-method-hint');
-  for (const method of CONNECTION_METHODS) {
+  for (const method of setting.methods) {
     select.append(new Option(method.label, method.value));
   }
   select.value = setting.get();
-  select.addEventListener('change', () => setting.set(select.value as ConnectionMethod));
+  select.addEventListener('change', () => setting.set(select.value));
   const hint = doc.createElement('p');
   hint.id = 'connection-method-hint';
   hint.className = 'welcome-hint';
