@@ -116,6 +116,23 @@ describe('answer parsing', () => {
     expect(sent.every((s) => s.bytes === '42')).toBe(true);
   });
 
+  it.each([
+    [152, false],
+    [153, false],
+    [154, true],
+  ])('a telemetry answer of %i bytes with a valid checksum is taken: %s', (length, taken) => {
+    const { protocol, lines, feed } = harness();
+    const callback = vi.fn();
+    protocol.send(GET_TELEMETRY, [0x20], callback);
+    feed(answer(pattern(length)));
+    expect(protocol.data[GET_TELEMETRY] !== undefined).toBe(taken);
+    expect(callback).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(protocol.requests).toHaveLength(taken ? 0 : 1);
+    expect(lines).toEqual(
+      taken ? [] : ['veskProtocol: Unexpected answer length for last operation'],
+    );
+  });
+
   it('takes the payload of a valid answer as it was sent', () => {
     const { protocol, feed } = harness();
     protocol.send(0x42, [0x42]);

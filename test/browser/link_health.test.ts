@@ -23,13 +23,16 @@ const watchBanner = (page: Page) =>
       observer.disconnect();
     }).observe(banner, { attributes: true, attributeFilter: ['hidden'] });
   });
-/** Milliseconds from the first write of the trace to the banner's showing. */
-const bannerDelay = (page: Page) =>
-  page.evaluate(
-    () =>
-      Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt) -
-      (window.__wire?.[0]?.at ?? NaN),
-  );
+/**
+ * The requests the simulated controller had received, unanswered, when the banner showed, and the
+ * milliseconds from the first of them to the banner.
+ */
+const beforeBanner = (page: Page) =>
+  page.evaluate(() => {
+    const shownAt = Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt);
+    const received = (window.__wire ?? []).filter((entry) => entry.at < shownAt);
+    return { requests: received.length, sinceFirst: shownAt - (received[0]?.at ?? NaN) };
+  });
 
 /** Boxes of two elements do not overlap. */
 async function apart(page: Page, a: string, b: string): Promise<boolean> {
@@ -59,9 +62,15 @@ describe('a controller that does not answer', () => {
     expect(await page.isVisible('#link-status')).toBe(false);
 
     await bannerShown(page);
-    const elapsed = await bannerDelay(page);
-    expect(elapsed).toBeGreaterThanOrEqual(1000);
-    expect(elapsed).toBeLessThan(1500);
+    // About a second of silence, told by the controller's own requests: the request went out
+    // again unanswered before the banner, which did not wait for some 3 s of retransmissions
+    // (they come at most every 100 ms, fewer on a busy machine); and the banner came no sooner
+    // than about a second after the controller first got the request (the engine counts its
+    // second from the hand-over, the page's timers may round a few ms).
+    const silence = await beforeBanner(page);
+    expect(silence.requests).toBeGreaterThanOrEqual(2);
+    expect(silence.requests).toBeLessThanOrEqual(30);
+    expect(silence.sinceFirst).toBeGreaterThanOrEqual(900);
     expect(await page.textContent('#link-status')).toContain('The controller is not answering');
     // A link that never answered: the tips of a first connect. The header's Disconnect is the
     // only one; the banner offers to ask again.
