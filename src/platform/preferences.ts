@@ -13,7 +13,6 @@ type Store = Pick<Storage, 'getItem' | 'setItem'>;
 const KEYS = {
   connectionMethod: 'vesk.connectionMethod',
   autoReconnect: 'vesk.autoReconnect',
-  // Also read by the page's first script, before any style is applied.
   highContrast: 'vesk.highContrast',
 } as const;
 

@@ -37,6 +37,17 @@ describe('the theme', () => {
     }
   });
 
+  it('is dark from the first paint, before any script of the page has run', async () => {
+    const context = await browser().newContext({ colorScheme: 'dark', javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('/', baseUrl).href);
+      expect(await pageColours(page)).toEqual(['rgb(14, 18, 23)', 'rgb(228, 233, 239)']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('has a high-contrast option, on at first where the system asks for more contrast, kept as set', async () => {
     const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim', undefined, {
       contrast: 'more',
