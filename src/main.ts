@@ -11,6 +11,7 @@ import { createVeskProtocol } from './core/protocol';
 import { createReconnect } from './core/reconnect';
 import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
+import type { UsbSerialService } from './core/serial_service';
 import { createConfiguration } from './content/configuration/configuration_addons';
 import { browserPresetDeps } from './content/configuration/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
@@ -45,7 +46,6 @@ import { createLogConsole } from './platform/log_console';
 import { domPortSelector } from './platform/port_select';
 import { createPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/pwa';
-import type { UsbSerialService } from './core/serial_service';
 import { browserTimers as timers } from './platform/timers';
 import {
   createSimController,
