@@ -5,6 +5,45 @@ import tseslint from 'typescript-eslint';
 const SOURCE = ['src/**/*.ts', 'server/**/*.ts'];
 const TESTS = ['**/*.test.ts'];
 
+/** An import path that reaches into one of `folders` of src/ (from anywhere in src/). */
+const into = (...folders) => `(^|/)(${folders.join('|')})(/|$)`;
+
+/**
+ * The layers, enforced: for each folder, the imports its code (tests aside, which wire real
+ * pieces together) may not make. `types` lets type-only imports through.
+ */
+const LAYERS = [
+  {
+    files: ['src/core/**/*.ts'],
+    regex: into('platform', 'content', 'sim', 'main'),
+    message: 'core/ knows no page, screen or simulator: it imports only core/ and shared/.',
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    regex: into('content', 'sim', 'main'),
+    message: 'platform/ is thin layers over the browser: it imports no screen or simulator.',
+  },
+  {
+    files: ['src/sim/**/*.ts'],
+    regex: into('platform', 'content', 'main'),
+    message: "The simulator is the controller's side: it imports only core/, shared/ and sim/.",
+  },
+  {
+    files: ['src/shared/**/*.ts', 'server/**/*.ts'],
+    regex: '(^|/)src/(core|platform|content|sim)(/|$)|^\\.\\./(core|platform|content|sim)(/|$)',
+    message: 'What the app and the service share imports nothing of the app.',
+  },
+  {
+    // The screens that know no byte layouts; the configuration and data output screens still
+    // import layout values and are not held to it yet.
+    files: ['src/content/welcome/**/*.ts', 'src/content/shell/**/*.ts', 'src/content/*.ts'],
+    regex:
+      '(^|/)core/(settings_layout|telemetry_layout|payload_layout|framing|answer_fit|answer_parser)$',
+    message: 'Screens know no byte layouts: they read the records, and the layouts stay in core/.',
+    types: true,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-server/', 'node_modules/', 'data/', 'docs/', 'dev-dist/'] },
   js.configs.recommended,
@@ -28,4 +67,14 @@ export default tseslint.config(
       '@typescript-eslint/naming-convention': 'off',
     },
   },
+  ...LAYERS.map(({ files, regex, message, types = false }) => ({
+    files,
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex, message, allowTypeImports: types }] },
+      ],
+    },
+  })),
 );

@@ -1,12 +1,17 @@
 import './styles/base.css';
-import { createConnectionHandler, type ShellView } from './core/connection_handler';
+import {
+  createConnectionHandler,
+  type ConnectionHandler,
+  type ShellView,
+} from './core/connection_handler';
 import { createGui, type ContentRegistry } from './core/gui';
 import { createLinkMonitor } from './core/link_monitor';
-import { createPortHandler, domPortSelector } from './core/port_handler';
+import { createPortHandler } from './core/port_handler';
 import { createVeskProtocol } from './core/protocol';
 import { createReconnect } from './core/reconnect';
 import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
+import type { UsbSerialService } from './core/serial_service';
 import { createConfiguration } from './content/configuration/configuration_addons';
 import { browserPresetDeps } from './content/configuration/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
@@ -16,27 +21,38 @@ import {
   READING_TELEMETRY_TEXT,
   showConnecting,
 } from './content/shell/connecting';
+import { followAppearance } from './content/shell/appearance';
 import { attachArmedBadge } from './content/shell/armed_badge';
 import { attachCompactHeader } from './content/shell/compact_header';
 import { createDemoPanel } from './content/shell/demo_panel';
+import { followHeight } from './content/shell/dock';
 import { createLinkStatusBanner } from './content/shell/link_status';
+import { attachLogPanel } from './content/shell/log_panel';
 import { createNotice } from './content/shell/notice';
 import { reconnectView } from './content/shell/reconnect_view';
+import { attachSkipLinks } from './content/shell/skip_links';
+import { attachLockedTabHint, setTabLocked } from './content/shell/tab_lock';
+import { domUpdatePrompt } from './content/shell/update_prompt';
 import { createWelcomeScreen } from './content/welcome/welcome';
-import { chooseSerialService, isAndroid } from './platform/choose_service';
+import {
+  chooseSerialService,
+  CONNECTION_METHODS,
+  isAndroid,
+  isConnectionMethod,
+} from './platform/choose_service';
 import { requireElement } from './platform/dom';
-import { followHeight } from './platform/dock';
 import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
-import { attachLogPanel } from './platform/log_panel';
+import { domPortSelector } from './platform/port_select';
 import { createPreferences } from './platform/preferences';
-import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
-import type { UsbSerialService } from './platform/serial_service';
-import { createSimSerialService } from './platform/sim_serial';
-import { attachSkipLinks } from './platform/skip_links';
-import { attachLockedTabHint, setTabLocked } from './platform/tab_lock';
+import { registerServiceWorker } from './platform/pwa';
 import { browserTimers as timers } from './platform/timers';
-import { createSimController, simVersionFromQuery, type SimController } from './sim';
+import {
+  createSimController,
+  createSimSerialService,
+  simVersionFromQuery,
+  type SimController,
+} from './sim';
 
 declare global {
   interface Window {
@@ -104,6 +120,7 @@ function storage(): Storage | null {
   }
 }
 const preferences = createPreferences(storage());
+const appearance = followAppearance(document.documentElement, window, preferences);
 
 const params = new URLSearchParams(location.search);
 const demoOnly = params.has('sim');
@@ -119,6 +136,8 @@ else service = choice;
 const realService = service;
 
 const CONTENT = {} as ContentRegistry;
+/** The connection handler, once made: GUI shows its ports. */
+const made: { connection?: ConnectionHandler } = {};
 const connectionListeners: Array<() => void> = [];
 
 function tabButtons(): HTMLButtonElement[] {
@@ -128,6 +147,7 @@ function tabButtons(): HTMLButtonElement[] {
 const GUI = createGui({
   timers,
   content: () => CONTENT,
+  connection: () => made.connection,
   onActiveContent(name) {
     for (const tab of tabButtons()) {
       if (tab.dataset.screen === name) tab.setAttribute('aria-current', 'page');
@@ -163,10 +183,14 @@ const welcome = createWelcomeScreen({
   document,
   startDemo,
   reconnect: preferences,
+  appearance,
   connectionMethod: choice?.choosable
     ? {
+        methods: CONNECTION_METHODS,
         get: () => preferences.connectionMethod,
-        set: (method) => (preferences.connectionMethod = method),
+        set(method) {
+          if (isConnectionMethod(method)) preferences.connectionMethod = method;
+        },
       }
     : null,
 });
@@ -235,6 +259,8 @@ const connection = createConnectionHandler({
     reconnect.lost(screen, message);
   },
 });
+
+made.connection = connection;
 
 /** Leaves the current screen for `screen`, which shows what it waits for until it has it. */
 function enterScreen(screen: ScreenName): void {

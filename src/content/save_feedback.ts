@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../core/timers';
 import './save_feedback.css';
 
 /**

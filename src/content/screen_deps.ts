@@ -1,7 +1,7 @@
 import type { ScreenProtocol } from '../core/protocol_types';
 import type { ScreenName } from '../core/screen';
-import type { Log } from '../platform/log';
-import type { Timers } from '../platform/timers';
+import type { Log } from '../core/log';
+import type { Timers } from '../core/timers';
 
 /** What a screen is built from; `main` wires the real ones, tests hand in fakes. */
 export interface ScreenDeps {

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from './timers';
 import type { VeskProtocol } from './protocol_types';
 import type { RequestRecord } from './records';
 

@@ -4,7 +4,7 @@ import { createVeskProtocol } from './protocol';
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS, type TelemetryRecord } from './records';
 import type { SerialWriter } from './serial_types';
 import type { SettingsRecord } from './records';
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 
 const hex = (bytes: ArrayLike<number>) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -40,9 +40,9 @@ function harness(opts: { completeAtOnce?: boolean } = {}) {
   };
   const timers: Timers = {
     setTimeout: vi.fn((code: () => void, ms: number) => setTimeout(code, ms)),
-    clearTimeout: (h) => clearTimeout(h),
+    clearTimeout: (h) => clearTimeout(h as number),
     setInterval: vi.fn((code: () => void, ms: number) => setInterval(code, ms)),
-    clearInterval: (h) => clearInterval(h),
+    clearInterval: (h) => clearInterval(h as number),
   };
   const protocol = createVeskProtocol({ serial, timers, log: { log: (l) => lines.push(l) } });
   const feed = (...chunks: number[][]) => {
@@ -114,6 +114,23 @@ describe('answer parsing', () => {
     vi.advanceTimersByTime(10);
     expect(sent).toHaveLength(sendsAfterTick);
     expect(sent.every((s) => s.bytes === '42')).toBe(true);
+  });
+
+  it.each([
+    [152, false],
+    [153, false],
+    [154, true],
+  ])('a telemetry answer of %i bytes with a valid checksum is taken: %s', (length, taken) => {
+    const { protocol, lines, feed } = harness();
+    const callback = vi.fn();
+    protocol.send(GET_TELEMETRY, [0x20], callback);
+    feed(answer(pattern(length)));
+    expect(protocol.data[GET_TELEMETRY] !== undefined).toBe(taken);
+    expect(callback).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(protocol.requests).toHaveLength(taken ? 0 : 1);
+    expect(lines).toEqual(
+      taken ? [] : ['veskProtocol: Unexpected answer length for last operation'],
+    );
   });
 
   it('takes the payload of a valid answer as it was sent', () => {

@@ -14,8 +14,8 @@ import {
 import type { SerialWriter } from './serial_types';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
 import { TELEMETRY_LAYOUT } from './telemetry_layout';
-import type { Log } from '../platform/log';
-import type { Timers } from '../platform/timers';
+import type { Log } from './log';
+import type { Timers } from './timers';
 
 export interface VeskProtocolDeps {
   serial: SerialWriter;
@@ -49,9 +49,13 @@ interface Transmissions {
   pending: number | null;
 }
 
+/** The event loop's monotonic clock, which browsers and Node both have (looked up at each call). */
+const eventLoopNow = () =>
+  (globalThis as unknown as { performance: { now(): number } }).performance.now();
+
 export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   const { serial, timers, log } = deps;
-  const now = deps.now ?? (() => performance.now());
+  const now = deps.now ?? eventLoopNow;
   const parser = createAnswerParser();
   const observers = new Set<ProtocolObserver>();
 

@@ -1,7 +1,7 @@
 import type { AnswerParser } from './answer_parser';
 import type { RequestRecord, ResponseStore, StoreRecord } from './records';
 import type { ReceiveInfo } from './serial_types';
-import type { TimerHandle } from '../platform/timers';
+import type { TimerHandle } from './timers';
 
 /** Told of the engine's progress, for those who show the state of the link. */
 export interface ProtocolObserver {
@@ -19,8 +19,10 @@ export interface VeskProtocol {
   /** Reads the answer to the request most recently transmitted. */
   readonly parser: AnswerParser;
   data: ResponseStore;
-  RequestInterval: TimerHandle | 0;
-  ReceiveTimeout: TimerHandle | 0;
+  /** The pump; 0 until it starts. */
+  RequestInterval: TimerHandle;
+  /** The receive timeout; 0 until the first is armed. */
+  ReceiveTimeout: TimerHandle;
 
   send(code: number, data: ArrayLike<number>, callback?: () => void): void;
   proceedRequest(): void;

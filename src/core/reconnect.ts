@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 import type { Gui } from './gui';
 import type { VeskProtocol } from './protocol_types';
 import { GET_SETTINGS } from './records';

@@ -1,4 +1,4 @@
-import type { Log } from './log';
+import type { Log } from '../core/log';
 
 export const MAX_LOG_LINES = 1000;
 /** Lines reach the page in batches: often enough to read as live, rare enough to cost little. */

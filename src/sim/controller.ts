@@ -1,6 +1,6 @@
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS } from '../core/records';
 import type { TelemetryFields } from '../core/telemetry_layout';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../core/timers';
 import { defaultSettingsPayload, type SimVersion } from './default_settings';
 import { applyFaults, defaultFaults, type SimFaults } from './faults';
 import { frameAnswer, LONGEST_PAYLOAD } from './firmware_frames';

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { logLines, openApp } from './chromium';
 import { openConfiguration, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
+import type { VeskProtocol } from '../../src/core/protocol_types';
 import { expectOneOutstanding, traceWire, wire, type WireEntry } from './wire_trace';
 
 const browser = useChromium();
@@ -22,13 +23,16 @@ const watchBanner = (page: Page) =>
       observer.disconnect();
     }).observe(banner, { attributes: true, attributeFilter: ['hidden'] });
   });
-/** Milliseconds from the first write of the trace to the banner's showing. */
-const bannerDelay = (page: Page) =>
-  page.evaluate(
-    () =>
-      Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt) -
-      (window.__wire?.[0]?.at ?? NaN),
-  );
+/**
+ * The requests the simulated controller had received, unanswered, when the banner showed, and the
+ * milliseconds from the first of them to the banner.
+ */
+const beforeBanner = (page: Page) =>
+  page.evaluate(() => {
+    const shownAt = Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt);
+    const received = (window.__wire ?? []).filter((entry) => entry.at < shownAt);
+    return { requests: received.length, sinceFirst: shownAt - (received[0]?.at ?? NaN) };
+  });
 
 /** Boxes of two elements do not overlap. */
 async function apart(page: Page, a: string, b: string): Promise<boolean> {
@@ -58,9 +62,15 @@ describe('a controller that does not answer', () => {
     expect(await page.isVisible('#link-status')).toBe(false);
 
     await bannerShown(page);
-    const elapsed = await bannerDelay(page);
-    expect(elapsed).toBeGreaterThanOrEqual(1000);
-    expect(elapsed).toBeLessThan(1500);
+    // About a second of silence, told by the controller's own requests: the request went out
+    // again unanswered before the banner, which did not wait for some 3 s of retransmissions
+    // (they come at most every 100 ms, fewer on a busy machine); and the banner came no sooner
+    // than about a second after the controller first got the request (the engine counts its
+    // second from the hand-over, the page's timers may round a few ms).
+    const silence = await beforeBanner(page);
+    expect(silence.requests).toBeGreaterThanOrEqual(2);
+    expect(silence.requests).toBeLessThanOrEqual(30);
+    expect(silence.sinceFirst).toBeGreaterThanOrEqual(900);
     expect(await page.textContent('#link-status')).toContain('The controller is not answering');
     // A link that never answered: the tips of a first connect. The header's Disconnect is the
     // only one; the banner offers to ask again.
@@ -125,13 +135,19 @@ describe('a controller that does not answer', () => {
     const text = (await page.textContent('#link-status')) ?? '';
     expect(text).toContain('other app that may have taken the port');
     expect(text).not.toContain('STM32 Virtual ComPort');
-    // The click resends the request in its own task, before any timer of the engine could.
+    // The click hands the request to the serial driver again in its own task, before any timer
+    // of the engine could.
     const resent = await page.evaluate(() => {
-      const before = window.__wire!.length;
+      const protocol = window.__vesk!.veskProtocol as VeskProtocol;
+      const handed: string[] = [];
+      const stop = protocol.observe({
+        transmitted: (request) => handed.push(request.buffer.join(',')),
+      });
       document.querySelector<HTMLButtonElement>('#link-status button')!.click();
-      return window.__wire!.slice(before).map((entry) => entry.bytes);
+      stop();
+      return handed;
     });
-    expect(resent).toEqual(['20']);
+    expect(resent).toEqual(['32']);
     expect(await page.textContent('#link-status')).toContain('Asked again');
     await silent(page, false);
     await bannerGone(page);

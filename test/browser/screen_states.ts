@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { Appearance } from './chromium';
 import { disarm, waitForForm } from './configuration_page';
 
 /**
@@ -16,6 +17,8 @@ export interface ScreenState {
   layout?: boolean;
   /** Checked where `reach` left the page scrolled, rather than from its top. */
   scrolled?: boolean;
+  /** The system settings the page is opened with (light, no contrast preference, by default). */
+  appearance?: Appearance;
 }
 
 /** A share text as the app builds it, for the service's share page. */
@@ -121,6 +124,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
     layout: true,
     scrolled: true,
+  },
+  {
+    name: 'configuration, dark theme, high contrast',
+    appearance: { colorScheme: 'dark', contrast: 'more' },
+    reach: connect,
+    layout: true,
+  },
+  {
+    name: 'data output, high contrast',
+    appearance: { contrast: 'more' },
+    reach: (page) => dataOutput(page, 0),
+    layout: true,
   },
   { name: 'configuration, firmware 1.00', path: '/?sim=100', reach: connect },
   {

@@ -1,6 +1,6 @@
 import { downloadText } from '../../platform/download';
-import type { Log } from '../../platform/log';
-import type { Timers } from '../../platform/timers';
+import type { Log } from '../../core/log';
+import type { Timers } from '../../core/timers';
 
 /** The backup area's shared parts: its status line and the file download. */
 

@@ -1,8 +1,8 @@
 import type { ScreenProtocol } from '../../core/protocol_types';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import { requireElement } from '../../platform/dom';
-import type { Log } from '../../platform/log';
-import type { Timers } from '../../platform/timers';
+import type { Log } from '../../core/log';
+import type { Timers } from '../../core/timers';
 import {
   backupFileName,
   backupText,

@@ -3,9 +3,10 @@ import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numb
 import type { LayoutRecord } from '../../core/payload_layout';
 import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
 import { WITH_ROTATION, WITH_TABLES } from '../../core/settings_layout';
-import { followHeight, type FollowedHeight } from '../../platform/dock';
 import { requireElement } from '../../platform/dom';
+import { domNumberFields } from '../../platform/number_fields';
 import type { ScreenDeps } from '../screen_deps';
+import { followHeight, type FollowedHeight } from '../shell/dock';
 import { createChangeTracker } from './changes';
 import { mcuIdText, versionText } from './format';
 import {
@@ -137,7 +138,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
   function fill(record: SettingsRecord, entry: number, afterConnect: boolean): void {
     const root = form as HTMLElement;
     controls = new Map(FORM_FIELDS.map((def) => [hookName(def), findControl(root, def)]));
-    validateBounds(root, NUMBER_FIELDS);
+    validateBounds(domNumberFields(root), NUMBER_FIELDS);
     screen.settingsFilled = false;
 
     const showAdvanced = byId<HTMLButtonElement>('show-advanced');

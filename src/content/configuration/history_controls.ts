@@ -1,8 +1,8 @@
 import { decodeInto } from '../../core/payload_layout';
 import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
 import { checkValues } from '../../core/settings_values';
-import type { Log } from '../../platform/log';
-import type { Timers } from '../../platform/timers';
+import type { Log } from '../../core/log';
+import type { Timers } from '../../core/timers';
 import { bytesToHex, hexToBytes } from '../../shared/hex';
 import { backupFileName, backupText, buildBackup } from './backup';
 import { downloadJson, showBackupStatus } from './backup_area';

@@ -1,4 +1,4 @@
-import type { Log } from '../../platform/log';
+import type { Log } from '../../core/log';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import {
   readDraft,

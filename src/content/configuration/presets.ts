@@ -1,6 +1,6 @@
 import { requireElement } from '../../platform/dom';
 import { createHttp, presetServiceBase, type Http } from '../../platform/http';
-import type { Log } from '../../platform/log';
+import type { Log } from '../../core/log';
 import { parsePresetText, type PresetEntry, type PresetList } from '../../shared/preset_text';
 import { LIST_PATH, SHARE_PATH } from '../../shared/service_paths';
 import type { ConfigurationScreen } from './configuration_screen';

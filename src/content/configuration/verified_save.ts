@@ -8,8 +8,8 @@ import {
 } from '../../core/records';
 import { settingsDifferences, type StoredDifference } from '../../core/settings_readback';
 import { checkValues } from '../../core/settings_values';
-import type { Log } from '../../platform/log';
-import type { Timers } from '../../platform/timers';
+import type { Log } from '../../core/log';
+import type { Timers } from '../../core/timers';
 import { createSaveFeedback, type SaveFeedback, type SaveOutcome } from '../save_feedback';
 import { sameValue, valueText, type NamedValues } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';

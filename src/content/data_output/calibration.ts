@@ -8,7 +8,7 @@ import {
   type TelemetryRecord,
 } from '../../core/records';
 import { checkValue, type ValueField } from '../../core/settings_values';
-import type { Timers } from '../../platform/timers';
+import type { Timers } from '../../core/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 
 /**

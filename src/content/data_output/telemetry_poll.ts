@@ -1,7 +1,7 @@
 import { GET_TELEMETRY, type TelemetryRecord } from '../../core/records';
 import type { ScreenProtocol } from '../../core/protocol_types';
 import type { ScreenName } from '../../core/screen';
-import type { TimerHandle, Timers } from '../../platform/timers';
+import type { TimerHandle, Timers } from '../../core/timers';
 
 /**
  * The data output screen's poll loop: request telemetry, hand the answer to the screen, wait

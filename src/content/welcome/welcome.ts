@@ -1,12 +1,14 @@
 import type { Screen, ScreenName } from '../../core/screen';
-import { CONNECTION_METHODS, type ConnectionMethod } from '../../platform/choose_service';
+import type { Appearance } from '../shell/appearance';
 import { autoReconnectBox, type ReconnectSetting } from '../shell/auto_reconnect';
 import './welcome.css';
 
 /** The pilot's way to the controller; offered where the browser has both APIs. */
 export interface MethodSetting {
-  get(): ConnectionMethod;
-  set(method: ConnectionMethod): void;
+  /** The ways to choose from, in the order shown: each a value and its label. */
+  methods: ReadonlyArray<{ value: string; label: string }>;
+  get(): string;
+  set(method: string): void;
 }
 
 export interface WelcomeDeps {
@@ -18,6 +20,8 @@ export interface WelcomeDeps {
   connectionMethod?: MethodSetting | null;
   /** The automatic reconnect after an unplug, offered before anything goes wrong. */
   reconnect: ReconnectSetting;
+  /** The high-contrast option. */
+  appearance: Pick<Appearance, 'highContrast' | 'setHighContrast'>;
 }
 
 const LAYOUT = `
@@ -31,6 +35,10 @@ const LAYOUT = `
   <div class="welcome-demo">
     <button type="button" class="demo-button">Demo (simulated controller)</button>
     <p class="welcome-hint">No controller at hand? The demo connects to a simulated one, so every screen can be tried.</p>
+  </div>
+  <div class="welcome-display">
+    <label class="welcome-option"><input type="checkbox" role="switch" id="high-contrast" aria-describedby="high-contrast-hint"> High contrast</label>
+    <p class="welcome-hint" id="high-contrast-hint">Stronger colours and lines, for a screen in sunlight.</p>
   </div>
   <details class="welcome-help">
     <summary>Can't find your controller?</summary>
@@ -55,6 +63,13 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
       deps.gui.activeContent = 'welcome';
       deps.content.innerHTML = LAYOUT;
       deps.content.querySelector('.demo-button')?.addEventListener('click', () => deps.startDemo());
+      const contrast = deps.content.querySelector<HTMLInputElement>('#high-contrast');
+      if (contrast) {
+        contrast.checked = deps.appearance.highContrast;
+        contrast.addEventListener('change', () =>
+          deps.appearance.setHighContrast(contrast.checked),
+        );
+      }
       addReconnectSetting(deps.content, deps.reconnect);
       if (deps.connectionMethod) addMethodSetting(deps.content, deps.connectionMethod);
     },
@@ -100,11 +115,11 @@ function addMethodSetting(content: HTMLElement, setting: MethodSetting): void {
   const select = doc.createElement('select');
   select.id = 'connection-method';
   select.setAttribute('aria-describedby', 'connection-method-hint');
-  for (const method of CONNECTION_METHODS) {
+  for (const method of setting.methods) {
     select.append(new Option(method.label, method.value));
   }
   select.value = setting.get();
-  select.addEventListener('change', () => setting.set(select.value as ConnectionMethod));
+  select.addEventListener('change', () => setting.set(select.value));
   const hint = doc.createElement('p');
   hint.id = 'connection-method-hint';
   hint.className = 'welcome-hint';

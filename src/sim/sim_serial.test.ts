@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSimController, type SimController } from '../sim';
+import { createSimController, type SimController } from './controller';
 import { createSimSerialService, SIM_UNPLUGGED, type SimSerialService } from './sim_serial';
-import type { SerialLink } from './serial_service';
-import { browserTimers } from './timers';
+import type { SerialLink } from '../core/serial_service';
+import { browserTimers } from '../platform/timers';
 
 let sim: SimController;
 let service: SimSerialService;

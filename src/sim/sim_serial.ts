@@ -1,7 +1,13 @@
-import type { SimController } from '../sim';
-import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
-import type { Timers } from './timers';
-import { PORT_CLOSED, UNPLUGGED } from './web_serial_errors';
+import type { SimController } from './controller';
+import {
+  PORT_CLOSED,
+  UNPLUGGED,
+  type OpenOptions,
+  type SerialLink,
+  type UsbDeviceFilter,
+  type UsbSerialService,
+} from '../core/serial_service';
+import type { Timers } from '../core/timers';
 import { hexToBytes } from '../shared/hex';
 
 /** The USB serial service backed by the simulated controller; `unplug` pulls its cable. */

@@ -1,4 +1,4 @@
-import type { Timers, TimerHandle } from './timers';
+import type { TimerHandle, Timers } from '../../core/timers';
 
 /** Why a locked tab does nothing; said when it is pressed, and read as its description. */
 const LOCKED_TEXT = 'Connect to the controller first';

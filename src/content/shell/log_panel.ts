@@ -1,4 +1,4 @@
-import type { LogConsole } from './log_console';
+import type { LogConsole } from '../../platform/log_console';
 
 /** Below this window width the log starts collapsed: on a phone the form needs the room. */
 export const NARROW_PX = 600;

@@ -4,6 +4,10 @@
  * operation reports through callbacks; error callbacks carry a message a pilot can act on.
  */
 
+/** What every service says when the device went away, or the port is used after its close. */
+export const UNPLUGGED = 'The controller was unplugged';
+export const PORT_CLOSED = 'The port is closed';
+
 export interface UsbDeviceFilter {
   /** Hexadecimal text, as the controller's USB descriptor gives it ("0483"). */
   vendorId: string;
