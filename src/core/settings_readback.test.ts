@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeInto, encodeInto } from './payload_layout';
+import { applies, decodeInto, encodeInto, fieldSize } from './payload_layout';
 import {
   SETTINGS_ANSWER_LAYOUT,
   SETTINGS_WRITE_LAYOUT,
@@ -107,5 +107,41 @@ describe('reading the settings back after a save', () => {
   it('leaves out fields this firmware does not have', () => {
     const original = defaultSettingsPayload(100);
     expect(settingsDifferences(original, 100, meaning({ BoardRotation: 3 }), original)).toEqual([]);
+  });
+
+  // Every field the save writes, spoilt in turn in the read-back: exactly that field is named,
+  // whether the pilot left it alone or meant the value it had.
+  const written = ([100, 101, 102] as const).flatMap((version) =>
+    SETTINGS_WRITE_LAYOUT.filter((entry) => entry.field !== null && applies(entry, version)).map(
+      (entry) => {
+        const field = entry.field as string;
+        const name = entry.index === undefined ? field : `${field}[${entry.index}]`;
+        return [version, name, field, entry.index] as const;
+      },
+    ),
+  );
+  it.each(written)('firmware %s: a spoilt %s is named alone', (version, _, field, index) => {
+    const original = defaultSettingsPayload(version);
+    const read = SETTINGS_ANSWER_LAYOUT.find(
+      (entry) => entry.field === field && entry.index === index,
+    );
+    if (!read) throw new Error(`${field} is written but never read`);
+    const answer = original.slice();
+    answer[read.offset + fieldSize(read.type) - 1] ^= 1;
+    const named = { field, ...(index === undefined ? {} : { index }) };
+    const left = settingsDifferences(answer, version, untouched, original);
+    expect(
+      left.map(({ field, index }) => ({ field, ...(index === undefined ? {} : { index }) })),
+    ).toEqual([named]);
+    const value = decoded(original)[field as keyof SettingsFields];
+    const meantValue = Array.isArray(value) ? value[index ?? 0] : value;
+    expect(
+      settingsDifferences(
+        answer,
+        version,
+        (f, i) => (f === field && i === index ? meantValue : undefined),
+        original,
+      ).map((difference) => difference.field),
+    ).toEqual([field]);
   });
 });
