@@ -374,7 +374,6 @@ describe('unsaved changes are not dropped without a word', () => {
       expect(await changedNames(page)).toEqual(['G_P[0]', 'LPF']);
 
       // Taken back, the draft is gone: a plain return asks nothing.
-      await answer(page, '#discard-dialog', 'confirm').catch(() => '');
       await page.click('#tabs button[data-screen="data_output"]');
       await answer(page, '#discard-dialog', 'confirm');
       await page.waitForSelector('#content #graph');
