@@ -4,6 +4,7 @@ import {
   type ConnectionHandler,
   type ShellView,
 } from './core/connection_handler';
+import { createControllerApi } from './core/controller_api';
 import { createGui, type ContentRegistry } from './core/gui';
 import { createLinkMonitor } from './core/link_monitor';
 import { createPortHandler } from './core/port_handler';
@@ -170,6 +171,7 @@ const armedBadge = attachArmedBadge(byId('armed-badge'), veskProtocol);
 const screenDeps: ScreenDeps = {
   gui: GUI,
   protocol: veskProtocol,
+  controller: createControllerApi(veskProtocol),
   content,
   document,
   window,

@@ -1,6 +1,5 @@
 import { shortest, toFixedAway } from './numbers';
-import type { FieldType } from './payload_layout';
-import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from './settings_layout';
+import { storableRange, type SettingsFields, type Storable } from './settings_codec';
 
 /**
  * Whether a settings value may go to the controller, for every way a value comes in: typed into
@@ -36,28 +35,7 @@ export type Origin = 'entered' | 'restored';
 export type Verdict =
   { ok: true; value: number; warning?: string } | { ok: false; refusal: string };
 
-/** The lowest and highest value a payload field can carry, decoded, and whether it is whole. */
-interface Storage {
-  min: number;
-  max: number;
-  whole: boolean;
-}
-
-const RAW_RANGE: Record<FieldType, [number, number]> = {
-  u8: [0, 0xff],
-  u16: [0, 0xffff],
-  s16: [-0x8000, 0x7fff],
-};
-
-const STORAGE = new Map<string, Storage>();
-for (const entry of SETTINGS_ANSWER_LAYOUT) {
-  if (entry.field === null || STORAGE.has(entry.field)) continue;
-  const decode = entry.decode ?? ((raw: number) => raw);
-  const [low, high] = RAW_RANGE[entry.type];
-  STORAGE.set(entry.field, { min: decode(low), max: decode(high), whole: !entry.decode });
-}
-
-const ANY: Storage = { min: -Infinity, max: Infinity, whole: false };
+const ANY: Storable = { min: -Infinity, max: Infinity, whole: false };
 
 /** A number as a message quotes it: at most three decimals, none added ("99999", "4582.867"). */
 export function quotedNumber(value: number): string {
@@ -98,7 +76,7 @@ export function checkValue(
   origin: Origin,
   version: number,
 ): Verdict {
-  const storage = STORAGE.get(def.field) ?? ANY;
+  const storage = storableRange(def.field) ?? ANY;
   const is = `${def.label} is ${quoted(value)}`;
   const refuse = (why: string): Verdict => ({ ok: false, refusal: `${is}, ${why}` });
   const number = typeof value === 'number' && Number.isFinite(value) ? value : null;

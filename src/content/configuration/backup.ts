@@ -1,7 +1,8 @@
 import { bytesToHex, hexToBytes } from '../../shared/hex';
-import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
+import type { Frozen } from '../../core/controller_api';
+import { fieldFromVersion, type SettingsFields } from '../../core/settings_codec';
 import { checkValue } from '../../core/settings_values';
-import { mcuIdText, versionText } from './format';
+import { mcuIdText, versionText } from '../../core/identity';
 import { FORM_FIELDS, TRACKED_FIELDS, type FieldKey, type TrackedFieldDef } from './form_fields';
 
 /**
@@ -37,14 +38,6 @@ interface FieldRule {
   defs: TrackedFieldDef[];
 }
 
-// Fields the controller has only from a firmware version on; the record leaves them absent before.
-const FROM_VERSION: Partial<Record<FieldKey, number>> = {};
-for (const entry of SETTINGS_ANSWER_LAYOUT) {
-  if (entry.field !== null && entry.aboveVersion !== undefined) {
-    FROM_VERSION[entry.field] = entry.aboveVersion + 1;
-  }
-}
-
 /** Every field a backup holds: those the form shows and those it does not. */
 const RULES: readonly FieldRule[] = (() => {
   const byField = new Map<FieldKey, TrackedFieldDef[]>();
@@ -53,7 +46,7 @@ const RULES: readonly FieldRule[] = (() => {
   return Array.from(byField, ([field, defs]) => ({
     field,
     length: defs[0].index === undefined ? undefined : defs.length,
-    fromVersion: FROM_VERSION[field],
+    fromVersion: fieldFromVersion(field),
     defs,
   }));
 })();
@@ -67,12 +60,16 @@ function isoDate(now: Date): string {
 }
 
 /** The backup of the controller whose settings `record` holds. */
-export function buildBackup(record: SettingsFields, payload: ArrayLike<number>, now: Date): Backup {
+export function buildBackup(
+  record: Frozen<SettingsFields>,
+  payload: ArrayLike<number>,
+  now: Date,
+): Backup {
   const settings: Record<string, number | number[]> = {};
   for (const rule of RULES) {
     const value = record[rule.field];
     if (value === undefined) continue;
-    settings[rule.field] = Array.isArray(value) ? value.slice(0, rule.length) : value;
+    settings[rule.field] = typeof value === 'number' ? value : value.slice(0, rule.length);
   }
   return {
     format: BACKUP_FORMAT,
@@ -147,7 +144,7 @@ function readField(
  * a file that is not a backup, is damaged, or holds a value the controller could not hold; warns
  * of values outside what the form offers, and when it comes from another firmware or board.
  */
-export function parseBackup(text: string, connected: SettingsFields): ImportResult {
+export function parseBackup(text: string, connected: Frozen<SettingsFields>): ImportResult {
   try {
     return readBackup(text, connected);
   } catch (error) {
@@ -156,7 +153,7 @@ export function parseBackup(text: string, connected: SettingsFields): ImportResu
   }
 }
 
-function readBackup(text: string, connected: SettingsFields): ImportResult {
+function readBackup(text: string, connected: Frozen<SettingsFields>): ImportResult {
   let file: unknown;
   try {
     file = JSON.parse(text);

@@ -1,5 +1,4 @@
-import type { ScreenProtocol } from '../../core/protocol_types';
-import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
+import type { ControllerApi } from '../../core/controller_api';
 import { requireElement } from '../../platform/dom';
 import type { Log } from '../../core/log';
 import type { Timers } from '../../core/timers';
@@ -16,7 +15,7 @@ import type { ConfigurationScreen } from './configuration_screen';
 import { namedValues } from './form_fields';
 
 export interface BackupDeps {
-  protocol: ScreenProtocol;
+  controller: ControllerApi;
   log: Log;
   timers: Timers;
   window: Window;
@@ -31,8 +30,6 @@ export interface BackupDeps {
  * the form shows; import fills the form only, and Save Settings writes it.
  */
 export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): void {
-  const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
-
   const find = <T extends HTMLElement>(selector: string) =>
     requireElement<T>(deps.content, selector, 'the configuration form');
 
@@ -42,11 +39,10 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
 
   function exportSettings(entry: number): void {
     setStatus('info', ['Reading the settings from the controller…'], false);
-    deps.protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
-      const record = settings();
-      if (!screen.isCurrent(entry) || !record) return;
+    deps.controller.readSettings((settings) => {
+      if (!screen.isCurrent(entry)) return;
       const now = deps.now();
-      const backup = buildBackup(record, record.buffer, now);
+      const backup = buildBackup(settings.values, settings.payload, now);
       const name = backupFileName(backup, now);
       downloadJson(deps.window, deps.timers, backupText(backup), name);
       const unsaved = find('#save').classList.contains('pending')
@@ -75,9 +71,9 @@ export function attachBackup(screen: ConfigurationScreen, deps: BackupDeps): voi
     }
     file.text().then(
       (text) => {
-        const record = settings();
-        if (!screen.isCurrent(entry) || !record) return;
-        applyImport(parseBackup(text, record), file.name);
+        const connected = screen.lastAnswer;
+        if (!screen.isCurrent(entry) || !connected) return;
+        applyImport(parseBackup(text, connected.values), file.name);
       },
       () => {
         if (screen.isCurrent(entry))

@@ -1,14 +1,13 @@
+import type { ControllerSettings } from '../../core/controller_api';
 import { validateBounds } from '../../core/input_validation';
 import { readDecimal, readInteger, roundHalfUp, shortest } from '../../core/numbers';
-import type { LayoutRecord } from '../../core/payload_layout';
-import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
-import { WITH_ROTATION, WITH_TABLES } from '../../core/settings_layout';
+import { WITH_ROTATION, WITH_TABLES } from '../../core/settings_codec';
 import { requireElement } from '../../platform/dom';
 import { domNumberFields } from '../../platform/number_fields';
 import type { ScreenDeps } from '../screen_deps';
 import { followHeight, type FollowedHeight } from '../shell/dock';
 import { createChangeTracker } from './changes';
-import { mcuIdText, versionText } from './format';
+import { versionText } from '../../core/identity';
 import {
   AIRFRAMES,
   FORM_FIELDS,
@@ -33,17 +32,6 @@ const INFLUENCE_SWITCHES = ['CustomTPAInfluence', 'BatteryInfluence'] as const;
 /** Every way the pilot changes a field reaches the form as one of these, after the field's own. */
 const CHANGE_EVENTS = ['input', 'change', 'wheel', 'paste', 'focusout'] as const;
 
-function setRecordValue(record: SettingsRecord, def: TrackedFieldDef, value: number): void {
-  const fields: LayoutRecord<FieldKey> = record;
-  if (def.index === undefined) {
-    fields[def.field] = value;
-    return;
-  }
-  const list = (fields[def.field] as number[] | undefined) ?? [];
-  list[def.index] = value;
-  fields[def.field] = list;
-}
-
 function present(value: number | undefined): boolean {
   return value !== undefined && value !== 0;
 }
@@ -58,8 +46,6 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
   let dockRoom: FollowedHeight | null = null;
   /** The next fill is the first of a connection: it takes the snapshot and offers the draft. */
   let connectFillPending = false;
-
-  const settings = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
   function control(def: FormFieldDef): Control {
     const element = controls.get(hookName(def));
@@ -135,7 +121,8 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     if (INFLUENCE_SWITCHES.some((field) => readControl(defOf(field)) === 1)) openAdvancedBlock();
   }
 
-  function fill(record: SettingsRecord, entry: number, afterConnect: boolean): void {
+  function fill(settings: ControllerSettings, entry: number, afterConnect: boolean): void {
+    const record = settings.values;
     const root = form as HTMLElement;
     controls = new Map(FORM_FIELDS.map((def) => [hookName(def), findControl(root, def)]));
     validateBounds(domNumberFields(root), NUMBER_FIELDS);
@@ -160,7 +147,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
         option.hidden = false;
       }
     }
-    byId<HTMLInputElement>('sn').value = mcuIdText(record.SN);
+    byId<HTMLInputElement>('sn').value = settings.serialNumber;
 
     control(defOf('CopterType')).addEventListener('change', showPreview);
 
@@ -184,7 +171,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     for (const def of FORM_FIELDS) showValue(def, recordValue(record, def));
     screen.changes.reset((def) => recordValue(record, def));
     afterPut();
-    screen.lastAnswer = record.buffer.slice();
+    screen.lastAnswer = settings;
 
     screen.settingsFilled = true;
     lastSeen = null;
@@ -219,15 +206,14 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       deps.gui.activeContent = 'configuration';
       // The store is emptied at every disconnect: no settings yet means a new connection. Its
       // first fill may come at a later entry, when the pilot left before the answer.
-      if (settings() === undefined) connectFillPending = true;
-      deps.protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
-        const record = settings();
-        if (!screen.isCurrent(entry) || !record) return;
+      if (deps.controller.lastSettings() === null) connectFillPending = true;
+      deps.controller.readSettings((settings) => {
+        if (!screen.isCurrent(entry)) return;
         deps.content.innerHTML = CONFIGURATION_LAYOUT;
         form = deps.content.querySelector<HTMLElement>('.config');
         const afterConnect = connectFillPending;
         connectFillPending = false;
-        fill(record, entry, afterConnect);
+        fill(settings, entry, afterConnect);
       });
     },
 
@@ -252,12 +238,13 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       screen.contentChange();
     },
 
-    refill(record, keep = () => false) {
+    refill(settings, keep = () => false) {
       const tracker = screen.changes;
       if (!form || !tracker) return;
+      screen.lastAnswer = settings;
       for (const def of TRACKED_FIELDS) {
         const name = hookName(def);
-        const value = recordValue(record, def);
+        const value = recordValue(settings.values, def);
         tracker.rebase(name, value);
         if (!keep(name)) put(def, value);
       }
@@ -276,7 +263,7 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
       screen.contentChange();
     },
 
-    version: () => settings()?.ver ?? 0,
+    version: () => screen.lastAnswer?.version ?? 0,
     part: byId,
     root() {
       if (!form) throw new Error('the form is not loaded');
@@ -284,16 +271,16 @@ export function createConfigurationScreen(deps: ScreenDeps): ConfigurationScreen
     },
     mayLeave: () => true,
 
-    grabData(values) {
-      const record = settings();
+    grabData() {
+      const values = new Map<string, number>();
       const tracker = screen.changes;
-      if (!form || !record || !tracker) return;
+      if (!form || !tracker) return values;
       for (const def of TRACKED_FIELDS) {
-        // A field this firmware does not have stays absent: its control is empty and hidden.
-        if (recordValue(record, def) === undefined) continue;
         const name = hookName(def);
-        setRecordValue(record, def, values?.get(name) ?? tracker.effective(name));
+        // A field this firmware does not have stays absent: its control is empty and hidden.
+        if (tracker.base(name) !== undefined) values.set(name, tracker.effective(name));
       }
+      return values;
     },
 
     contentChange() {

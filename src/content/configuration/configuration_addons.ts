@@ -25,14 +25,13 @@ export function createConfiguration(deps: ScreenDeps, presets: PresetDeps): Conf
     () => now().getTime(),
     TRACKED_FIELDS.length,
   );
-  const { protocol, log, timers, window, content } = deps;
+  const { controller, log, timers, window, content } = deps;
   attachChangeView(screen);
-  attachVerifiedSave(screen, { protocol, log, timers });
+  attachVerifiedSave(screen, { controller, log, timers });
   attachLeaveGuard(screen, { window, history, now });
-  attachBackup(screen, { protocol, log, timers, window, content, now });
+  attachBackup(screen, { controller, log, timers, window, content, now });
   attachHistory(screen, { history, window, timers, log, content, now });
   attachSettingsText(screen, {
-    protocol,
     history,
     now,
     // No clipboard on a plain-http address: a rejection, so that the text is selected instead.

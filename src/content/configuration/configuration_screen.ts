@@ -1,5 +1,5 @@
+import type { ControllerSettings } from '../../core/controller_api';
 import type { Screen } from '../../core/screen';
-import type { SettingsFields } from '../../core/settings_layout';
 import type { PresetList } from '../../shared/preset_text';
 import type { ChangeTracker, NamedValues } from './changes';
 
@@ -23,31 +23,28 @@ export interface ConfigurationScreen extends Screen {
    * first entry since connecting (the preset row, the history and drafts bind here).
    */
   onFilled: Array<(entry: number, afterConnect: boolean) => void>;
-  /**
-   * Reads the whole form into the settings record: what Save Settings writes. Given `values`
-   * (by field name, as the form held them), writes those instead.
-   */
-  grabData(values?: NamedValues): void;
+  /** Reads the whole form, by setting name: what Save Settings writes. */
+  grabData(): Map<string, number>;
   /** Looks at what the form now holds: marks changed fields and Save Settings, once filled. */
   contentChange(): void;
   /** Run when the changed fields, or their values, differ from the last time they were told. */
   onChanged: Array<() => void>;
   /** Run when the screen is left, before its content goes. */
   onLeaving: Array<() => void>;
-  /** Run just before a save is written, with the settings payload the form was filled from. */
-  onSaving: Array<(answer: Uint8Array) => void>;
+  /** Run just before a save is written, with the settings the form was filled from. */
+  onSaving: Array<(answer: ControllerSettings) => void>;
   /** Run when a save has been read back and found stored as it was sent. */
   onVerified: Array<() => void>;
   /** What the pilot changed in the filled form; null until it is filled. */
   changes: ChangeTracker | null;
   /** The firmware version of the controller the form was filled from (0 before). */
   version(): number;
-  /** The controller's settings payload the form was last filled from. */
-  lastAnswer: Uint8Array | null;
+  /** The controller's settings the form was last filled from. */
+  lastAnswer: ControllerSettings | null;
   /** Puts values into the filled form, by field name, as an import or a snapshot does. */
   loadValues(values: NamedValues): void;
-  /** Shows the settings record in the form again and takes it as the controller's state. */
-  refill(record: SettingsFields, keep?: (name: string) => boolean): void;
+  /** Shows the controller's settings in the form again and takes them as its state. */
+  refill(settings: ControllerSettings, keep?: (name: string) => boolean): void;
   /** Puts the controller's value back into the named fields. */
   revert(names: readonly string[]): void;
   /** The element with this id in the loaded form. */

@@ -1,4 +1,9 @@
-import { WITH_TABLES, type SettingsFields } from '../../core/settings_layout';
+import {
+  settingValue,
+  WITH_TABLES,
+  type SettingsFields,
+  type SettingsView,
+} from '../../core/settings_codec';
 import { FILTER_LEVELS } from '../../shared/filter_levels';
 import { GAIN, GAIN_I, TPA, type NumberBounds } from '../../shared/pid_bounds';
 
@@ -246,16 +251,14 @@ export function fieldDef(name: string): FormFieldDef {
 
 /** The value a settings record (or part of one) holds for the field. */
 export function recordValue(
-  record: Partial<SettingsFields>,
+  record: SettingsView,
   def: Pick<FormFieldDef, 'field' | 'index'>,
 ): number | undefined {
-  const value = record[def.field];
-  if (def.index === undefined) return value as number | undefined;
-  return (value as number[] | undefined)?.[def.index];
+  return settingValue(record, def);
 }
 
 /** The tracked fields of a settings record (or part of one), by field name. */
-export function namedValues(record: Partial<SettingsFields>): Map<string, number> {
+export function namedValues(record: SettingsView): Map<string, number> {
   const values = new Map<string, number>();
   for (const def of TRACKED_FIELDS) {
     const value = recordValue(record, def);

@@ -1,9 +1,7 @@
-import { fitsRequest } from '../../core/answer_fit';
-import { GET_SETTINGS } from '../../core/records';
-import { SN_LENGTH, SN_OFFSET } from '../../core/settings_layout';
+import { storedSettings } from '../../core/settings_codec';
 import type { CheckedValues } from '../../core/settings_values';
 import { hexToBytes } from '../../shared/hex';
-import { mcuIdText } from './format';
+import { mcuIdText } from '../../core/identity';
 
 /**
  * Local history of a controller's settings: snapshots as read at each connect and just before
@@ -66,9 +64,8 @@ const isTime = (value: unknown, now: number): value is number =>
 export function snapshotPayload(hex: unknown, sn: string): Uint8Array | null {
   if (typeof hex !== 'string' || hex.length > 2 * MAX_PAYLOAD_BYTES) return null;
   const payload = hexToBytes(hex);
-  if (!payload || !fitsRequest(GET_SETTINGS, payload)) return null;
-  const own = mcuIdText(Array.from(payload.subarray(SN_OFFSET, SN_OFFSET + SN_LENGTH)));
-  return own === sn ? payload : null;
+  const settings = payload && storedSettings(payload);
+  return settings && mcuIdText(settings.SN) === sn ? payload : null;
 }
 
 /** What was read of a controller's stored snapshots. */

@@ -1,5 +1,4 @@
-import { decodeInto } from '../../core/payload_layout';
-import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
+import { decodeSettings, type SettingsFields } from '../../core/settings_codec';
 import { checkValues } from '../../core/settings_values';
 import type { Log } from '../../core/log';
 import type { Timers } from '../../core/timers';
@@ -27,9 +26,7 @@ export interface HistoryDeps {
 /** The settings a snapshot holds, decoded as the protocol decodes an answer. */
 function decodeSnapshot(snapshot: Snapshot): { fields: SettingsFields; payload: Uint8Array } {
   const payload = hexToBytes(snapshot.payload) ?? new Uint8Array(0);
-  const fields = {} as SettingsFields;
-  decodeInto(fields, payload, SETTINGS_ANSWER_LAYOUT, 'ver');
-  return { fields, payload };
+  return { fields: decodeSettings(payload), payload };
 }
 
 /**
@@ -141,7 +138,11 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
     showStatus();
   }
 
-  async function add(entry: number, cause: SnapshotCause, payload: Uint8Array): Promise<void> {
+  async function add(
+    entry: number,
+    cause: SnapshotCause,
+    payload: ArrayLike<number>,
+  ): Promise<void> {
     const time = Math.max(deps.now().getTime(), (snapshots[0]?.time ?? 0) + 1);
     await deps.history.add(sn, { time, cause, payload: bytesToHex(payload) });
     await reload(entry);
@@ -197,10 +198,10 @@ export function attachHistory(screen: ConfigurationScreen, deps: HistoryDeps): v
       }
     });
     const answer = screen.lastAnswer;
-    if (afterConnect && answer) void add(entry, 'read at connect', answer);
+    if (afterConnect && answer) void add(entry, 'read at connect', answer.payload);
     else void reload(entry);
   });
-  screen.onSaving.push((answer) => void add(entryShown, 'before save', answer));
+  screen.onSaving.push((answer) => void add(entryShown, 'before save', answer.payload));
   // The differences follow the form while a snapshot is open.
   screen.onChanged.push(() => {
     if (chosen !== null && screen.isCurrent(entryShown)) render();

@@ -1,14 +1,11 @@
-import { decodeInto } from '../../core/payload_layout';
-import { GET_SETTINGS, type SettingsRecord } from '../../core/records';
-import { SETTINGS_ANSWER_LAYOUT, type SettingsFields } from '../../core/settings_layout';
-import type { ScreenProtocol } from '../../core/protocol_types';
+import { decodeSettings } from '../../core/settings_codec';
 import { hexToBytes } from '../../shared/hex';
 import { PRESET_KEYS, type PresetList } from '../../shared/preset_text';
 import { MAX_BACKUP_BYTES, parseBackup } from './backup';
 import { addOption } from './presets_layout';
 import type { ConfigurationScreen } from './configuration_screen';
 import { hookName, namedValues, TRACKED_FIELDS } from './form_fields';
-import { versionText } from './format';
+import { versionText } from '../../core/identity';
 import { stampText, type Snapshot } from './history';
 import type { SettingsHistory } from './history_store';
 import { checkPreset, PRESET_CONTROLS, presetOptions } from './presets_model';
@@ -16,7 +13,6 @@ import { countText } from './changes';
 import { differencesText, settingsText } from './settings_text';
 
 export interface SettingsTextDeps {
-  protocol: ScreenProtocol;
   history: Pick<SettingsHistory, 'snapshots'>;
   /** Copies text to the clipboard; rejects where the browser does not let the app. */
   copy(text: string): Promise<void>;
@@ -40,7 +36,6 @@ export function attachSettingsText(screen: ConfigurationScreen, deps: SettingsTe
   let readAt = 0;
 
   const part = <T extends HTMLElement>(id: string) => screen.part<T>(id);
-  const record = () => deps.protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
 
   /** The controller's settings as last read, by field name. */
   function controllerValues(): Map<string, number> {
@@ -55,9 +50,9 @@ export function attachSettingsText(screen: ConfigurationScreen, deps: SettingsTe
   }
 
   function controllerLine(): string {
-    const settings = record();
+    const settings = screen.lastAnswer;
     const sn = part<HTMLInputElement>('sn').value;
-    const version = settings ? versionText(settings.ver) : '';
+    const version = settings ? versionText(settings.version) : '';
     return `Firmware ${version} · S/N ${sn} · read ${stampText(readAt)}`;
   }
 
@@ -79,8 +74,7 @@ export function attachSettingsText(screen: ConfigurationScreen, deps: SettingsTe
     const snapshot = snapshots.find((s) => s.time === time);
     const payload = snapshot ? hexToBytes(snapshot.payload) : null;
     if (!snapshot || !payload) return;
-    const fields = {} as SettingsFields;
-    decodeInto(fields, payload, SETTINGS_ANSWER_LAYOUT, 'ver');
+    const fields = decodeSettings(payload);
     const heading = [
       `VESK FC settings: changes since the snapshot of ${stampText(snapshot.time)} (${snapshot.cause})`,
       controllerLine(),
@@ -114,9 +108,9 @@ export function attachSettingsText(screen: ConfigurationScreen, deps: SettingsTe
     const entry = screen.entryNumber;
     file.text().then(
       (text) => {
-        const settings = record();
+        const settings = screen.lastAnswer;
         if (!screen.isCurrent(entry) || !settings) return;
-        const result = parseBackup(text, settings);
+        const result = parseBackup(text, settings.values);
         if (!result.ok) {
           show('', result.message.replace(/^Cannot import/, 'Cannot compare'));
           return;

@@ -1,19 +1,15 @@
-import type { ScreenProtocol } from '../../core/protocol_types';
-import {
-  GET_SETTINGS,
-  GET_TELEMETRY,
-  SET_SETTINGS,
-  type SettingsRecord,
-  type TelemetryRecord,
-} from '../../core/records';
-import { settingsDifferences, type StoredDifference } from '../../core/settings_readback';
+import type {
+  ControllerApi,
+  ControllerSettings,
+  StoredDifference,
+} from '../../core/controller_api';
 import { checkValues } from '../../core/settings_values';
 import type { Log } from '../../core/log';
 import type { Timers } from '../../core/timers';
 import { createSaveFeedback, type SaveFeedback, type SaveOutcome } from '../save_feedback';
 import { sameValue, valueText, type NamedValues } from './changes';
 import type { ConfigurationScreen } from './configuration_screen';
-import { findField, hookName, TRACKED_FIELDS } from './form_fields';
+import { findField, hookName } from './form_fields';
 
 export const VERIFIED_TEXT = 'Settings saved and verified';
 export const MISMATCH_TEXT = 'The controller stored something else:';
@@ -22,7 +18,7 @@ export const NOT_SAVED_TEXT = 'Not saved, nothing was written:';
 export const ARMED_TEXT = 'Disarm before saving';
 
 export interface VerifiedSaveDeps {
-  protocol: ScreenProtocol;
+  controller: ControllerApi;
   log: Log;
   timers: Timers;
 }
@@ -45,8 +41,7 @@ export function differenceText(difference: StoredDifference): string {
  * stay in the form, as changes after it.
  */
 export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSaveDeps): void {
-  const { protocol } = deps;
-  const settings = () => protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
+  const { controller } = deps;
   let feedback: SaveFeedback | null = null;
   /** The entry whose save is under way, if any. */
   let busyEntry: number | null = null;
@@ -67,14 +62,13 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
   function save(entry: number): void {
     const tracker = screen.changes;
     const before = screen.lastAnswer;
-    const record = settings();
-    if (busyEntry === entry || !tracker || !record || !before || !feedback) return;
+    if (busyEntry === entry || !tracker || !before || !feedback) return;
     const finish = feedback.begin();
     // What the pilot changed, checked as one: a value the controller cannot hold stops the save.
     const meant = new Map(
       tracker.changed().map((def) => [hookName(def), tracker.effective(hookName(def))]),
     );
-    const checked = checkValues(meant, findField, 'restored', record.ver);
+    const checked = checkValues(meant, findField, 'restored', before.version);
     if (!checked.ok) {
       // The fields at fault stay marked as changed.
       screen.contentChange();
@@ -82,18 +76,16 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
       return;
     }
     // Written as they stood at the press, whatever is typed while the telemetry is read.
-    const sent = new Map(
-      TRACKED_FIELDS.map((def) => [hookName(def), tracker.effective(hookName(def))]),
-    );
+    const sent = screen.grabData();
     setBusy(entry);
     const done = (outcome: SaveOutcome) => {
       setBusy(null);
       finish(outcome);
     };
-    protocol.send(GET_TELEMETRY, [GET_TELEMETRY], () => {
+    controller.readTelemetry((telemetry) => {
       if (!screen.isCurrent(entry)) return;
       // Anything but a reported 0 may be armed.
-      if ((protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined)?.Armed !== 0) {
+      if (telemetry.Armed !== 0) {
         setBusy(null);
         refuse(finish, [ARMED_TEXT]);
         return;
@@ -104,7 +96,7 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
 
   function write(
     entry: number,
-    before: Uint8Array,
+    before: ControllerSettings,
     meant: NamedValues,
     sent: NamedValues,
     done: (outcome: SaveOutcome) => void,
@@ -112,39 +104,28 @@ export function attachVerifiedSave(screen: ConfigurationScreen, deps: VerifiedSa
     const tracker = screen.changes;
     if (!tracker) return;
     for (const hook of screen.onSaving) hook(before);
-    screen.grabData(sent);
-    const frame = protocol.preparePacket(GET_SETTINGS);
-    if (!frame) {
-      done({ state: 'refused', text: NOT_SAVED_TEXT });
-      return;
-    }
-    protocol.send(SET_SETTINGS, frame, () => {
-      protocol.send(GET_SETTINGS, [GET_SETTINGS], () => {
-        const answer = settings();
-        if (!answer || !screen.isCurrent(entry)) return;
-        const differences = settingsDifferences(
-          answer.buffer,
-          answer.ver,
-          (field, index) => meant.get(hookName({ field, index })),
-          before,
-        );
-        const differing = new Set(differences.map(hookName));
-        // A field stored differently keeps what was sent, and so stays marked; one the pilot
-        // edited after pressing Save keeps the edit.
-        screen.refill(
-          answer,
-          (name) => differing.has(name) || !sameValue(tracker.effective(name), sent.get(name)),
-        );
-        screen.lastAnswer = answer.buffer.slice();
-        if (differences.length === 0) {
-          done({ state: 'done', text: VERIFIED_TEXT });
-          for (const hook of screen.onVerified) hook();
-          return;
-        }
-        const lines = [MISMATCH_TEXT, ...differences.map(differenceText)];
-        for (const line of lines) deps.log.log(line);
-        done({ state: 'mismatch', text: lines.join('\n') });
-      });
+    controller.writeSettings({ values: sent, meant, original: before }, (outcome) => {
+      if (!outcome.written) {
+        done({ state: 'refused', text: NOT_SAVED_TEXT });
+        return;
+      }
+      if (!screen.isCurrent(entry)) return;
+      const { readBack, differences } = outcome;
+      const differing = new Set(differences.map(hookName));
+      // A field stored differently keeps what was sent, and so stays marked; one the pilot
+      // edited after pressing Save keeps the edit.
+      screen.refill(
+        readBack,
+        (name) => differing.has(name) || !sameValue(tracker.effective(name), sent.get(name)),
+      );
+      if (differences.length === 0) {
+        done({ state: 'done', text: VERIFIED_TEXT });
+        for (const hook of screen.onVerified) hook();
+        return;
+      }
+      const lines = [MISMATCH_TEXT, ...differences.map(differenceText)];
+      for (const line of lines) deps.log.log(line);
+      done({ state: 'mismatch', text: lines.join('\n') });
     });
   }
 

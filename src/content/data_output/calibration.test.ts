@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { accelerometerZero } from './calibration';
+import { accelerometerZero } from '../../core/calibration';
+import { notCalibratedText } from './calibration';
 
 describe('the accelerometer zero a calibration writes', () => {
   it('is the reading taken level and still', () => {
@@ -11,11 +12,11 @@ describe('the accelerometer zero a calibration writes', () => {
   });
 
   it('is refused when it would not fit its field, naming the axis and the range', () => {
-    expect(accelerometerZero([0, 0, -32])).toEqual({
-      ok: false,
-      refusal:
-        'Not calibrated: Accelerometer zero Z is -33000, allowed -32768 – 32767. ' +
+    const zero = accelerometerZero([0, 0, -32]);
+    expect(zero.ok).toBe(false);
+    expect(notCalibratedText(zero.ok ? '' : zero.refusal)).toBe(
+      'Not calibrated: Accelerometer zero Z is -33000, allowed -32768 – 32767. ' +
         'Place the quad level, keep it still and try again.',
-    });
+    );
   });
 });

@@ -1,13 +1,4 @@
-import { toWireInteger } from '../../core/payload_layout';
-import type { ScreenProtocol } from '../../core/protocol_types';
-import {
-  GET_SETTINGS,
-  GET_TELEMETRY,
-  SET_SETTINGS,
-  type SettingsRecord,
-  type TelemetryRecord,
-} from '../../core/records';
-import { checkValue, type ValueField } from '../../core/settings_values';
+import type { ControllerApi } from '../../core/controller_api';
 import type { Timers } from '../../core/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 
@@ -16,7 +7,7 @@ import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
  * for in a dialog first, since the reading taken is only right with the quad level and still.
  */
 export interface CalibrationDeps {
-  protocol: ScreenProtocol;
+  controller: ControllerApi;
   timers: Timers;
   button: HTMLElement;
   dialog: HTMLDialogElement;
@@ -26,45 +17,20 @@ export interface CalibrationDeps {
 export const ARMED_TEXT = 'Disarm before calibrating';
 export const CALIBRATED_TEXT = 'Accelerometer calibrated';
 
-const ZERO_FIELDS = ['X', 'Y', 'Z'].map((axis, index): ValueField => ({
-  field: 'ACCZero',
-  index,
-  label: `Accelerometer zero ${axis}`,
-  kind: 'hidden',
-}));
-
-/**
- * The accelerometer zero of a reading taken level and still (X and Y read 0 g, Z reads 1 g), or
- * why it cannot be stored: a reading far off, as of a sensor that is not still or not working,
- * gives a zero its field cannot hold.
- */
-export function accelerometerZero(
-  acc: readonly number[],
-): { ok: true; zero: number[] } | { ok: false; refusal: string } {
-  const zero = [acc[0] * 1000, acc[1] * 1000, (acc[2] - 1.0) * 1000];
-  for (const [i, value] of zero.entries()) {
-    const verdict = checkValue(ZERO_FIELDS[i], toWireInteger(value), 'restored', 0);
-    if (!verdict.ok) {
-      return {
-        ok: false,
-        refusal: `Not calibrated: ${verdict.refusal}. Place the quad level, keep it still and try again.`,
-      };
-    }
-  }
-  return { ok: true, zero };
+/** Why a reading cannot be stored as the zero, and what to do about it. */
+export function notCalibratedText(refusal: string): string {
+  return `Not calibrated: ${refusal}. Place the quad level, keep it still and try again.`;
 }
 
 export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
-  const { protocol, dialog, status } = deps;
+  const { controller, dialog, status } = deps;
   const feedback: SaveFeedback = createSaveFeedback({
     element: status,
     timers: deps.timers,
     doneText: CALIBRATED_TEXT,
   });
-  const telemetry = () => protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
-
   /** Anything but a reported 0 may be armed. */
-  const armed = () => telemetry()?.Armed !== 0;
+  const armed = () => controller.lastTelemetry()?.Armed !== 0;
 
   function say(state: string, text: string): void {
     status.dataset.state = state;
@@ -72,21 +38,14 @@ export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
   }
 
   function calibrate(): void {
-    const t = telemetry();
-    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
-    if (!t || !settings) return;
-    const zero = accelerometerZero(t.ACCRaw);
-    if (!zero.ok) {
-      say('refused', zero.refusal);
-      return;
+    const outcome = controller.calibrate(() => feedback.begin());
+    if (!outcome.calibrated && outcome.refusal !== null) {
+      say('refused', notCalibratedText(outcome.refusal));
     }
-    settings.ACCZero.splice(0, 3, ...zero.zero);
-    const frame = protocol.preparePacket(GET_SETTINGS);
-    if (frame) protocol.send(SET_SETTINGS, frame, feedback.begin());
   }
 
   deps.button.addEventListener('click', () => {
-    if (!telemetry()) return;
+    if (!controller.lastTelemetry()) return;
     if (armed()) say('refused', ARMED_TEXT);
     else if (!dialog.open) {
       say('idle', '');

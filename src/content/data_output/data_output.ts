@@ -5,7 +5,7 @@ import {
   type TelemetryRecord,
 } from '../../core/records';
 import type { Screen } from '../../core/screen';
-import { mcuIdText } from '../configuration/format';
+import { mcuIdText } from '../../core/identity';
 import type { ScreenDeps } from '../screen_deps';
 import { bindCalibration } from './calibration';
 import {
@@ -129,7 +129,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       frames,
       panel,
       calibration: bindCalibration({
-        protocol,
+        controller: deps.controller,
         timers,
         button: byId('calibrate'),
         dialog: byId<HTMLDialogElement>('calibrate-dialog'),

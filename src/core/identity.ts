@@ -1,4 +1,4 @@
-import { shortest } from '../../core/numbers';
+import { shortest } from './numbers';
 
 /** The firmware version as the pilot knows it: 99 is "0.99", 100 is "1.00", 110 is "1.1". */
 export function versionText(ver: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mcuIdText, versionText } from './format';
+import { mcuIdText, versionText } from './identity';
 
 describe('version text', () => {
   it.each([
