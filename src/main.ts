@@ -14,7 +14,7 @@ import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
 import type { UsbSerialService } from './core/serial_service';
 import { createConfiguration } from './content/configuration/configuration_addons';
-import { browserPresetDeps } from './content/configuration/presets';
+import { browserPresetDeps } from './content/configuration/addons/presets/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
 import {
@@ -197,7 +197,7 @@ const welcome = createWelcomeScreen({
     : null,
 });
 CONTENT.welcome = welcome;
-CONTENT.configuration = createConfiguration(screenDeps, browserPresetDeps(window, log, content));
+CONTENT.configuration = createConfiguration(screenDeps, browserPresetDeps(window, log));
 CONTENT.data_output = createDataOutputScreen(screenDeps);
 
 const view: ShellView = {

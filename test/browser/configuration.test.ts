@@ -434,8 +434,12 @@ describe('entering while the controller is slow', () => {
       await page.evaluate(() => {
         const list: number[] = [];
         (window as unknown as { filled: number[] }).filled = list;
-        const screens = window.__vesk!.CONTENT as Record<string, { onFilled: unknown[] }>;
-        screens.configuration.onFilled.push((entry: number) => list.push(entry));
+        type Screen = {
+          entryNumber: number;
+          form: { on(event: 'loaded', listener: () => void): void };
+        };
+        const screen = (window.__vesk!.CONTENT as Record<string, Screen>).configuration;
+        screen.form.on('loaded', () => list.push(screen.entryNumber));
       });
       await silent(true);
       await page.click('#connect');
