@@ -34,12 +34,13 @@ const LAYERS = [
     message: 'What the app and the service share imports nothing of the app.',
   },
   {
-    // The screens that know no byte layouts; the configuration and data output screens still
-    // import layout values and are not held to it yet.
-    files: ['src/content/welcome/**/*.ts', 'src/content/shell/**/*.ts', 'src/content/*.ts'],
+    // Every screen, the shell's UI and their helpers: the controller API and the settings codec
+    // give them values; the byte layouts, the framing and the payload reading stay in core/.
+    files: ['src/content/**/*.ts'],
     regex:
-      '(^|/)core/(settings_layout|telemetry_layout|payload_layout|framing|answer_fit|answer_parser)$',
-    message: 'Screens know no byte layouts: they read the records, and the layouts stay in core/.',
+      '(^|/)core/(settings_layout|telemetry_layout|payload_layout|framing|answer_fit|answer_parser|settings_readback)$',
+    message:
+      'Screens know no byte layouts: they use the controller API and the settings codec of core/.',
     types: true,
   },
 ];

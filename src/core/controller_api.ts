@@ -12,7 +12,7 @@ import {
 import { putNamedSettings, settingName, type NamedValues } from './settings_codec';
 import type { SettingsFields } from './settings_layout';
 import { settingsDifferences, type StoredDifference } from './settings_readback';
-import type { TelemetryFields } from './telemetry_layout';
+import { ESC_COUNT, type TelemetryFields } from './telemetry_layout';
 
 /**
  * The controller as screens use it: read the settings, write them and read them back, read the
@@ -37,6 +37,8 @@ export interface ControllerSettings {
 }
 
 export type Telemetry = Frozen<TelemetryFields>;
+/** Telemetry reports on this many ESCs, `ESC_Telemetrie0` to `ESC_Telemetrie5`. */
+export { ESC_COUNT };
 
 export type { StoredDifference };
 
