@@ -43,10 +43,12 @@ export interface AppPage {
   errors: string[];
 }
 
-/** The system settings a page is opened with: dark or light, more contrast or none. */
+/** The system settings a page is opened with: dark or light, more contrast or none, a language. */
 export interface Appearance {
   colorScheme?: 'light' | 'dark';
   contrast?: 'no-preference' | 'more';
+  /** The browser's language and number formats ("de-DE" writes 1,5). */
+  locale?: string;
 }
 
 /** Opens the served app at `path` (for example "/?sim") in a fresh context. */
