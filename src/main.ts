@@ -252,7 +252,7 @@ const connection = createConnectionHandler({
       label: offer.label,
       run() {
         choice?.useNext(offer.api);
-        if (!connection.clicks) connection.pressConnect();
+        if (idle()) connection.pressConnect();
       },
     };
   },
@@ -263,6 +263,8 @@ const connection = createConnectionHandler({
 });
 
 made.connection = connection;
+/** No connection is open or being made: the next press of Connect connects. */
+const idle = () => connection.state.kind === 'idle';
 
 /** Leaves the current screen for `screen`, which shows what it waits for until it has it. */
 function enterScreen(screen: ScreenName): void {
@@ -280,7 +282,7 @@ const reconnect = createReconnect({
   timers,
   view: reconnectView(notice, document, preferences, () => reconnect.reconnect()),
   autoReconnect: () => preferences.autoReconnect,
-  idle: () => !connection.clicks,
+  idle,
   connect() {
     if (lostVia) service = lostVia;
     connection.pressConnect();
@@ -307,7 +309,7 @@ const linkMonitor = createLinkMonitor({
 });
 
 function startDemo(): void {
-  if (connection.clicks) connection.pressConnect();
+  if (!idle()) connection.pressConnect();
   if (simService) service = simService;
   else useSimulator(102);
   connection.pressConnect();
@@ -317,7 +319,7 @@ function startDemo(): void {
 // controller, unless the page itself is the demo.
 connectionListeners.push(() =>
   queueMicrotask(() => {
-    if (!demoOnly && !connection.clicks) service = realService;
+    if (!demoOnly && idle()) service = realService;
     showDemo();
   }),
 );
@@ -365,7 +367,7 @@ attachCompactHeader(header, window);
 registerServiceWorker(
   domUpdatePrompt(
     byId('update'),
-    () => connection.clicks,
+    () => !idle(),
     (listener) => connectionListeners.push(listener),
   ),
   navigator,

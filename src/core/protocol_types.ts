@@ -18,11 +18,13 @@ export interface VeskProtocol {
   receiving: boolean;
   /** Reads the answer to the request most recently transmitted. */
   readonly parser: AnswerParser;
+  /** Bytes examined while waiting for an answer's start byte, as the answer reader counts them. */
+  readonly errCase: number;
   data: ResponseStore;
   /** The pump; 0 until it starts. */
-  RequestInterval: TimerHandle;
+  readonly RequestInterval: TimerHandle;
   /** The receive timeout; 0 until the first is armed. */
-  ReceiveTimeout: TimerHandle;
+  readonly ReceiveTimeout: TimerHandle;
 
   send(code: number, data: ArrayLike<number>, callback?: () => void): void;
   proceedRequest(): void;

@@ -38,6 +38,8 @@ export interface DataOutputScreen extends Screen {
   readonly graphData: SampleRing;
   /** What the displays have shown, for tests and tools; nothing to change. */
   readonly probe: FrameProbe;
+  /** 1 once the data set list has been given its seven entries in this entry, 0 before. */
+  readonly ESCTelemetry: number;
 }
 
 /** The displays of one build of the screen, and what runs them. */
@@ -182,6 +184,10 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         ending.frames.dispose();
       }
       callback?.();
+    },
+
+    get ESCTelemetry() {
+      return poll.dataSetsFilled ? 1 : 0;
     },
 
     probe: {
