@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PREFIXES } from './src/shared/service_paths';
 import { precompress } from './scripts/precompress.js';
+import { securityPolicy } from './scripts/security_policy.js';
 
 export default defineConfig({
   base: './',
@@ -49,6 +50,7 @@ export default defineConfig({
         mode: 'production',
       },
     }),
+    securityPolicy(),
     precompress(),
   ],
 });

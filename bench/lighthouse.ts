@@ -1,9 +1,38 @@
-import { launch } from 'chrome-launcher';
-import lighthouse from 'lighthouse';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../test/browser/chromium';
 import { serveBuiltApp } from './serve_app';
 import { printTable, type BenchRow } from './table';
+import { benchTool } from './tools';
+
+/** What this benchmark uses of chrome-launcher. */
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{
+    port: number;
+    kill(): void;
+  }>;
+}
+
+interface Audit {
+  id: string;
+  score: number | null;
+  scoreDisplayMode: string;
+}
+
+/** What this benchmark uses of Lighthouse: a run's categories and audits. */
+interface Lighthouse {
+  default(
+    url: string,
+    flags: { port: number; output: 'json'; logLevel: 'error'; onlyCategories: string[] },
+  ): Promise<
+    | {
+        lhr: {
+          categories: Record<string, { score: number | null } | undefined>;
+          audits: Record<string, Audit>;
+        };
+      }
+    | undefined
+  >;
+}
 
 /** Lighthouse's own mobile profile: a mid-range phone on a slow 4G link, simulated. */
 const PAGES = ['/', '/?sim'];
@@ -19,6 +48,8 @@ const CATEGORIES = [
  * found on PATH: one row per page and category, plus the audits that did not pass in full.
  */
 export async function benchLighthouse(): Promise<BenchRow[]> {
+  const { launch } = await benchTool<ChromeLauncher>('chrome-launcher');
+  const { default: lighthouse } = await benchTool<Lighthouse>('lighthouse');
   const server = await serveBuiltApp();
   const chrome = await launch({
     chromePath: findChromium(),

@@ -1,36 +1,47 @@
 /**
  * The preset service under load on 127.0.0.1: list answers per second with 500 stored presets,
- * beside a bare Fastify route that answers the same bytes, and shares stored per second. The
- * servers run in a child process so that the load generator does not take their CPU.
+ * beside a bare Fastify route that answers the same bytes, shares stored per second, and how long
+ * clients that send their form a byte at a time hold a connection. The servers run in a child
+ * process so that the load generator does not take their CPU.
  */
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { connect } from 'node:net';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
-import { LIST_PATH, LIST_ROUTE } from '../src/shared/service_paths';
-import { share } from '../test/support/share_client';
-import { createSqliteStore } from '../server/sqlite_store';
+import { HEALTH_PATH, LIST_PATH, LIST_ROUTE, SHARE_ROUTE } from '../src/shared/service_paths';
+import { formFields, openShareAddress, postShareForm, share } from '../test/support/share_client';
+import { createSqliteStore } from '../server/store/sqlite_store';
 import { startServer } from '../server/start_server';
 import { DEFAULT_VALUES, SHARE_TEXT, newShare, tempFolder } from '../test/support/preset_fixtures';
 import type { BenchRow } from './table';
 import { printTable } from './table';
+import { benchTool } from './tools';
 
 const STORED = 500;
+const DB_FILE = 'presets.sqlite';
 const SECONDS = 3;
 const CONNECTIONS = 32;
 const SHARE_CONCURRENCY = 16;
+/** Slow clients: each sends a form's headers, then its body a byte every few seconds. */
+const SLOW_CLIENTS = 100;
+const SLOW_BODY_BYTES = 4000;
+const SLOW_BYTE_MS = 5000;
+/** Longer than any limit the service should keep: a connection still open then is never cut. */
+const SLOW_GIVE_UP_MS = 90_000;
+/** How long another process holds the SQLite write lock while a share waits for it. */
+const LOCK_HELD_MS = 3000;
 
 interface CannonResult {
   requests: { average: number };
   non2xx: number;
   errors: number;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: {
-  url: string;
-  connections: number;
-  duration: number;
-}) => Promise<CannonResult>;
+/** What this benchmark uses of autocannon. */
+interface Autocannon {
+  default(options: { url: string; connections: number; duration: number }): Promise<CannonResult>;
+}
 
 interface Servers {
   service: string;
@@ -39,7 +50,7 @@ interface Servers {
 
 /** Child side: a database of 500 presets, the service on it, and the bare route. */
 async function serve(folder: string): Promise<void> {
-  const db = join(folder, 'presets.sqlite');
+  const db = join(folder, DB_FILE);
   const store = createSqliteStore(db);
   for (let i = 0; i < STORED; i++) {
     const values = { ...DEFAULT_VALUES, PR: 1 + (i % 60), IR: 0.001 * i };
@@ -85,6 +96,7 @@ function startChild(folder: string) {
 }
 
 async function listRate(base: string): Promise<number> {
+  const { default: autocannon } = await benchTool<Autocannon>('autocannon');
   const result = await autocannon({
     url: `${base}${LIST_PATH}&_=1`,
     connections: CONNECTIONS,
@@ -112,6 +124,63 @@ async function shareRate(base: string): Promise<number> {
   return stored / ((performance.now() - start) / 1000);
 }
 
+/** Seconds until the service cut the last of the slow clients, and how many it cut. */
+async function slowClientsCut(base: string): Promise<{ seconds: number; cut: number }> {
+  const { port, hostname } = new URL(base);
+  const start = performance.now();
+  const head =
+    `POST ${SHARE_ROUTE} HTTP/1.1\r\nhost: bench\r\n` +
+    `content-type: application/x-www-form-urlencoded\r\ncontent-length: ${SLOW_BODY_BYTES}\r\n\r\n`;
+  const client = () =>
+    new Promise<number | undefined>((resolve) => {
+      const socket = connect(Number(port), hostname);
+      const drip = setInterval(() => socket.write('a'), SLOW_BYTE_MS);
+      const giveUp = setTimeout(() => socket.destroy(), SLOW_GIVE_UP_MS);
+      let cutByService = false;
+      // Read what comes, or the service's close would go unseen until the next write fails.
+      socket.resume();
+      socket.on('connect', () => socket.write(head));
+      socket.on('end', () => (cutByService = true));
+      socket.on('error', () => (cutByService = true));
+      socket.on('close', () => {
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        resolve(cutByService ? performance.now() - start : undefined);
+      });
+    });
+  const closed = await Promise.all(Array.from({ length: SLOW_CLIENTS }, client));
+  const cut = closed.filter((ms) => ms !== undefined);
+  return { seconds: Math.max(0, ...cut) / 1000, cut: cut.length };
+}
+
+/**
+ * The longest time the service took to answer liveness, asked every few milliseconds, while a
+ * share waited for the SQLite write lock that this process held: how long the event loop stood.
+ */
+async function lockStall(base: string, db: string): Promise<number> {
+  const fields = formFields((await openShareAddress(base, SHARE_TEXT)).text)!;
+  const holder = new Database(db);
+  holder.exec('BEGIN IMMEDIATE');
+  const release = setTimeout(() => holder.exec('COMMIT'), LOCK_HELD_MS);
+  let longest = 0;
+  let waiting = true;
+  const posted = postShareForm(base, { ...fields, name: 'locked out' }).finally(() => {
+    waiting = false;
+  });
+  const started = performance.now();
+  while (waiting || performance.now() - started < LOCK_HELD_MS) {
+    const asked = performance.now();
+    await fetch(`${base}${HEALTH_PATH}`).then((answer) => answer.text());
+    longest = Math.max(longest, performance.now() - asked);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await posted;
+  clearTimeout(release);
+  if (holder.inTransaction) holder.exec('COMMIT');
+  holder.close();
+  return longest;
+}
+
 export async function benchPresetService(): Promise<BenchRow[]> {
   const folder = tempFolder();
   const { child, servers } = startChild(folder.path);
@@ -127,6 +196,8 @@ export async function benchPresetService(): Promise<BenchRow[]> {
     const bareBest = Math.max(...bareRates);
     const serviceBest = Math.max(...serviceRates);
     const shares = await shareRate(service);
+    const slow = await slowClientsCut(service);
+    const stall = await lockStall(service, join(folder.path, DB_FILE));
     return [
       {
         name: `preset list, ${STORED} presets (req/s, ${CONNECTIONS} connections)`,
@@ -144,6 +215,19 @@ export async function benchPresetService(): Promise<BenchRow[]> {
         name: `shares stored (page + post, ${SHARE_CONCURRENCY} at once, SQLite)`,
         value: shares,
         unit: 'shares/s',
+      },
+      {
+        name: `slow clients cut (of ${SLOW_CLIENTS}, a body byte every ${SLOW_BYTE_MS / 1000} s)`,
+        value: slow.cut,
+        unit: '',
+        target: String(SLOW_CLIENTS),
+      },
+      { name: 'last slow client cut after', value: slow.seconds, unit: 's', target: '≤ 17' },
+      {
+        name: `longest liveness answer, SQLite write lock held ${LOCK_HELD_MS / 1000} s elsewhere`,
+        value: stall,
+        unit: 'ms',
+        target: '≤ 50',
       },
     ];
   } finally {

@@ -5,6 +5,10 @@ import { benchPresetService } from './preset_service';
 import { benchProtocolFuzz } from './protocol_fuzz';
 import { printTable, type BenchRow } from './table';
 import { benchTelemetry } from './telemetry';
+import { ensureBenchTools } from './tools';
+
+// Before any benchmark runs, so that installing disturbs none.
+ensureBenchTools();
 
 /** Every benchmark of the project, one after the other so none disturbs another, in one table. */
 const rows: BenchRow[] = [];

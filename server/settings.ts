@@ -1,4 +1,4 @@
-import { SCHEMA_NAME } from './pg_store';
+import { SCHEMA_NAME } from './store/pg_store';
 
 /** The service's settings, read from the environment, with defaults that run on a laptop. */
 export interface ServiceSettings {

@@ -8,7 +8,7 @@ import { testSchemas } from '../test/support/pg_schemas';
 import { SHARE_TEXT, tempFolder, uniqueSchema } from '../test/support/preset_fixtures';
 import { killServiceProcesses, startServiceProcess } from '../test/support/service_process';
 import { formFields } from '../test/support/share_client';
-import { openStore, type StoreChoice } from './open_store';
+import { openStore, type StoreChoice } from './store/open_store';
 
 const PG_URL = process.env.TEST_DATABASE_URL;
 const folder = tempFolder();

@@ -1,14 +1,20 @@
 import './styles/base.css';
-import { createConnectionHandler, type ShellView } from './core/connection_handler';
+import {
+  createConnectionHandler,
+  type ConnectionHandler,
+  type ShellView,
+} from './core/connection_handler';
+import { createControllerApi } from './core/controller_api';
 import { createGui, type ContentRegistry } from './core/gui';
 import { createLinkMonitor } from './core/link_monitor';
-import { createPortHandler, domPortSelector } from './core/port_handler';
+import { createPortHandler } from './core/port_handler';
 import { createVeskProtocol } from './core/protocol';
 import { createReconnect } from './core/reconnect';
 import type { ScreenName } from './core/screen';
 import { createSerialDriver } from './core/serial';
+import type { UsbSerialService } from './core/serial_service';
 import { createConfiguration } from './content/configuration/configuration_addons';
-import { browserPresetDeps } from './content/configuration/presets';
+import { browserPresetDeps } from './content/configuration/addons/presets/presets';
 import { createDataOutputScreen } from './content/data_output/data_output';
 import type { ScreenDeps } from './content/screen_deps';
 import {
@@ -16,25 +22,38 @@ import {
   READING_TELEMETRY_TEXT,
   showConnecting,
 } from './content/shell/connecting';
+import { followAppearance } from './content/shell/appearance';
+import { attachArmedBadge } from './content/shell/armed_badge';
+import { attachCompactHeader } from './content/shell/compact_header';
 import { createDemoPanel } from './content/shell/demo_panel';
+import { followHeight } from './content/shell/dock';
 import { createLinkStatusBanner } from './content/shell/link_status';
+import { attachLogPanel } from './content/shell/log_panel';
 import { createNotice } from './content/shell/notice';
 import { reconnectView } from './content/shell/reconnect_view';
+import { attachSkipLinks } from './content/shell/skip_links';
+import { attachLockedTabHint, setTabLocked } from './content/shell/tab_lock';
+import { domUpdatePrompt } from './content/shell/update_prompt';
 import { createWelcomeScreen } from './content/welcome/welcome';
-import { chooseSerialService, isAndroid } from './platform/choose_service';
+import {
+  chooseSerialService,
+  CONNECTION_METHODS,
+  isAndroid,
+  isConnectionMethod,
+} from './platform/choose_service';
 import { requireElement } from './platform/dom';
-import { followHeight } from './platform/dock';
 import { downloadText } from './platform/download';
 import { createLogConsole } from './platform/log_console';
-import { attachLogPanel } from './platform/log_panel';
+import { domPortSelector } from './platform/port_select';
 import { createPreferences } from './platform/preferences';
-import { domUpdatePrompt, registerServiceWorker } from './platform/pwa';
-import type { UsbSerialService } from './platform/serial_service';
-import { createSimSerialService } from './platform/sim_serial';
-import { attachSkipLinks } from './platform/skip_links';
-import { attachLockedTabHint, setTabLocked } from './platform/tab_lock';
+import { registerServiceWorker } from './platform/pwa';
 import { browserTimers as timers } from './platform/timers';
-import { createSimController, simVersionFromQuery, type SimController } from './sim';
+import {
+  createSimController,
+  createSimSerialService,
+  simVersionFromQuery,
+  type SimController,
+} from './sim';
 
 declare global {
   interface Window {
@@ -102,6 +121,7 @@ function storage(): Storage | null {
   }
 }
 const preferences = createPreferences(storage());
+const appearance = followAppearance(document.documentElement, window, preferences);
 
 const params = new URLSearchParams(location.search);
 const demoOnly = params.has('sim');
@@ -117,6 +137,8 @@ else service = choice;
 const realService = service;
 
 const CONTENT = {} as ContentRegistry;
+/** The connection handler, once made: GUI shows its ports. */
+const made: { connection?: ConnectionHandler } = {};
 const connectionListeners: Array<() => void> = [];
 
 function tabButtons(): HTMLButtonElement[] {
@@ -126,6 +148,7 @@ function tabButtons(): HTMLButtonElement[] {
 const GUI = createGui({
   timers,
   content: () => CONTENT,
+  connection: () => made.connection,
   onActiveContent(name) {
     for (const tab of tabButtons()) {
       if (tab.dataset.screen === name) tab.setAttribute('aria-current', 'page');
@@ -143,10 +166,12 @@ const serial_driver = createSerialDriver({
   },
 });
 const veskProtocol = createVeskProtocol({ serial: serial_driver, timers, log });
+const armedBadge = attachArmedBadge(byId('armed-badge'), veskProtocol);
 
 const screenDeps: ScreenDeps = {
   gui: GUI,
   protocol: veskProtocol,
+  controller: createControllerApi(veskProtocol),
   content,
   document,
   window,
@@ -159,15 +184,20 @@ const welcome = createWelcomeScreen({
   content,
   document,
   startDemo,
+  reconnect: preferences,
+  appearance,
   connectionMethod: choice?.choosable
     ? {
+        methods: CONNECTION_METHODS,
         get: () => preferences.connectionMethod,
-        set: (method) => (preferences.connectionMethod = method),
+        set(method) {
+          if (isConnectionMethod(method)) preferences.connectionMethod = method;
+        },
       }
     : null,
 });
 CONTENT.welcome = welcome;
-CONTENT.configuration = createConfiguration(screenDeps, browserPresetDeps(window, log, content));
+CONTENT.configuration = createConfiguration(screenDeps, browserPresetDeps(window, log));
 CONTENT.data_output = createDataOutputScreen(screenDeps);
 
 const view: ShellView = {
@@ -181,7 +211,10 @@ const view: ShellView = {
   setConnectActive: (active) => {
     connectButton.classList.toggle('active', active);
     demoBadge.hidden = !(active && service !== null && service === simService);
-    if (!active) linkMonitor.reset();
+    if (!active) {
+      linkMonitor.reset();
+      armedBadge.reset();
+    }
     for (const listener of connectionListeners) listener();
   },
   setTabsUnlocked: (all) => {
@@ -219,7 +252,7 @@ const connection = createConnectionHandler({
       label: offer.label,
       run() {
         choice?.useNext(offer.api);
-        if (!connection.clicks) connection.pressConnect();
+        if (idle()) connection.pressConnect();
       },
     };
   },
@@ -228,6 +261,10 @@ const connection = createConnectionHandler({
     reconnect.lost(screen, message);
   },
 });
+
+made.connection = connection;
+/** No connection is open or being made: the next press of Connect connects. */
+const idle = () => connection.state.kind === 'idle';
 
 /** Leaves the current screen for `screen`, which shows what it waits for until it has it. */
 function enterScreen(screen: ScreenName): void {
@@ -245,7 +282,7 @@ const reconnect = createReconnect({
   timers,
   view: reconnectView(notice, document, preferences, () => reconnect.reconnect()),
   autoReconnect: () => preferences.autoReconnect,
-  idle: () => !connection.clicks,
+  idle,
   connect() {
     if (lostVia) service = lostVia;
     connection.pressConnect();
@@ -260,16 +297,19 @@ function watchReturn(watched: UsbSerialService): void {
 }
 if (choice) watchReturn(choice);
 
-const linkStatus = createLinkStatusBanner(byId('link-status'), () => connectButton.click());
+const linkStatus = createLinkStatusBanner(byId('link-status'), {
+  retry: () => veskProtocol.retransmitNow(),
+  now: () => new Date(),
+});
 const linkMonitor = createLinkMonitor({
   protocol: veskProtocol,
   timers,
   connected: () => GUI.connectedTo !== false,
-  onChange: (notAnswering) => linkStatus.show(notAnswering),
+  onChange: (notAnswering, answeredBefore) => linkStatus.show(notAnswering, answeredBefore),
 });
 
 function startDemo(): void {
-  if (connection.clicks) connection.pressConnect();
+  if (!idle()) connection.pressConnect();
   if (simService) service = simService;
   else useSimulator(102);
   connection.pressConnect();
@@ -279,7 +319,7 @@ function startDemo(): void {
 // controller, unless the page itself is the demo.
 connectionListeners.push(() =>
   queueMicrotask(() => {
-    if (!demoOnly && !connection.clicks) service = realService;
+    if (!demoOnly && idle()) service = realService;
     showDemo();
   }),
 );
@@ -320,12 +360,14 @@ tabs.addEventListener('click', (event) => {
 
 attachLockedTabHint(tabs, byId('tabs-hint'), byId('locked-why'), timers);
 attachSkipLinks(document);
-followHeight(document.querySelector<HTMLElement>('.shell-header') as HTMLElement, '--header-h');
+const header = document.querySelector<HTMLElement>('.shell-header') as HTMLElement;
+followHeight(header, '--header-h');
+attachCompactHeader(header, window);
 
 registerServiceWorker(
   domUpdatePrompt(
     byId('update'),
-    () => connection.clicks,
+    () => !idle(),
     (listener) => connectionListeners.push(listener),
   ),
   navigator,

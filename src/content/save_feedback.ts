@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../core/timers';
 import './save_feedback.css';
 
 /**
@@ -28,9 +28,12 @@ export interface SaveFeedbackOptions {
   clearMs?: number;
 }
 
-/** How a write ended, when it was more than answered: a `mismatch` stays longer in view. */
+/**
+ * How a write ended, when it was more than answered: a `mismatch` (stored otherwise) or a
+ * `refused` (nothing written) stays longer in view.
+ */
 export interface SaveOutcome {
-  state: 'done' | 'mismatch';
+  state: 'done' | 'mismatch' | 'refused';
   text: string;
 }
 
@@ -53,7 +56,7 @@ export const CLEAR_MS = 4000;
 export const MISMATCH_CLEAR_MS = 15_000;
 
 /** `data-state` of the element; `idle` hides it, so that a confirmation fades out in place. */
-export type SaveState = 'waiting' | 'done' | 'mismatch' | 'idle';
+export type SaveState = 'waiting' | SaveOutcome['state'] | 'idle';
 
 export function createSaveFeedback(options: SaveFeedbackOptions): SaveFeedback {
   const {

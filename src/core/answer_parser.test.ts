@@ -64,7 +64,11 @@ describe('answer parser', () => {
     expect(parser).toMatchObject({ state: AnswerState.Payload, packetLength: 3 });
     expect(parser.packetBytesReceived).toBe(2);
     parser.reset();
-    expect(parser).toMatchObject({ state: AnswerState.WaitStart, errCase: 0, packetLength: 0 });
+    expect(parser).toMatchObject({
+      state: AnswerState.WaitStart,
+      bytesLookedAt: 0,
+      packetLength: 0,
+    });
     const step = parser.feed(Uint8Array.from(FRAME), 0, anyLength);
     expect(step?.outcome.kind).toBe('answer');
   });

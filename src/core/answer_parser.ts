@@ -35,7 +35,7 @@ export const MAX_BYTES_BEFORE_START = 3;
 export interface AnswerParser {
   readonly state: AnswerState;
   /** Bytes looked at in `WaitStart` since the last reset. */
-  readonly errCase: number;
+  readonly bytesLookedAt: number;
   readonly packetLength: number;
   readonly packetBytesReceived: number;
   /**
@@ -52,14 +52,14 @@ export interface AnswerParser {
 
 export function createAnswerParser(): AnswerParser {
   let state = AnswerState.WaitStart;
-  let errCase = 0;
+  let bytesLookedAt = 0;
   let packetBuffer = new Uint8Array(0);
   let packetBytesReceived = 0;
   let packetCrc = 0;
 
   function reset(): void {
     state = AnswerState.WaitStart;
-    errCase = 0;
+    bytesLookedAt = 0;
     packetBytesReceived = 0;
     packetCrc = 0;
   }
@@ -80,7 +80,7 @@ export function createAnswerParser(): AnswerParser {
         case AnswerState.WaitStart:
           if (b === ANSWER_START) state = AnswerState.Length;
           // Counted even for the start byte: the fourth byte looked at gives up, whatever it is.
-          if (++errCase > MAX_BYTES_BEFORE_START) return end({ kind: 'noStart' }, i + 1);
+          if (++bytesLookedAt > MAX_BYTES_BEFORE_START) return end({ kind: 'noStart' }, i + 1);
           break;
         case AnswerState.Length:
           if (b === 0) return end({ kind: 'empty' }, i + 1);
@@ -111,8 +111,8 @@ export function createAnswerParser(): AnswerParser {
     get state() {
       return state;
     },
-    get errCase() {
-      return errCase;
+    get bytesLookedAt() {
+      return bytesLookedAt;
     },
     get packetLength() {
       return state === AnswerState.Payload || state === AnswerState.Checksum

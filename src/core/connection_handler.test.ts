@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserTimers } from '../platform/timers';
 import { createConnectionHandler, type NoticeAction, type ShellView } from './connection_handler';
-import type { ConnectedCallback } from './serial';
+import type { ConnectedCallback, ConnectProgress } from './serial';
 import { createGui, type ContentRegistry } from './gui';
 import type { ConnectionInfo, ReceiveInfo } from './serial_types';
 
@@ -47,14 +47,25 @@ function makeShell({ available = true, offer = null as NoticeAction | null } = {
     configuration: screen('configuration'),
     data_output: screen('data_output'),
   };
-  const gui = createGui({ timers: browserTimers, content: () => registry });
+  const gui = createGui({
+    timers: browserTimers,
+    content: () => registry,
+    connection: () => handler,
+  });
   let pending: ConnectedCallback | null = null;
+  let progress: ConnectProgress | undefined;
   const listeners: Array<(info: ReceiveInfo) => void> = [];
   const serial = {
     onConnectionLost: null as ((message: string) => void) | null,
-    connect(path: string, options: { bitrate: number }, cb: ConnectedCallback) {
+    connect(
+      path: string,
+      options: { bitrate: number },
+      cb: ConnectedCallback,
+      told?: ConnectProgress,
+    ) {
       events.push(`connect ${path} ${options.bitrate}`);
       pending = cb;
+      progress = told;
     },
     disconnect: () => events.push('disconnect'),
     onReceive: { addListener: (l: (info: ReceiveInfo) => void) => listeners.push(l) },
@@ -81,7 +92,9 @@ function makeShell({ available = true, offer = null as NoticeAction | null } = {
   const open = (info: ConnectionInfo | false, message?: string) => pending?.(info, message);
   const state = () => ({ ...window, clicks: handler.clicks, active: window.active });
   const offeredAction = () => offered;
+  const permitted = () => progress?.opening?.();
   return {
+    permitted,
     handler,
     gui,
     events,
@@ -97,6 +110,80 @@ function makeShell({ available = true, offer = null as NoticeAction | null } = {
 }
 
 const INFO = { connectionId: 1, bitrate: 115200 };
+
+describe('connection state', () => {
+  /** Each step's state, the ports GUI shows and whether the next press disconnects. */
+  const trace = (s: ReturnType<typeof makeShell>) =>
+    `${s.handler.state.kind} ${String(s.gui.connectingTo)} ${String(s.gui.connectedTo)} ${s.handler.clicks}`;
+
+  it.each([
+    {
+      name: 'an attempt that opens, then Disconnect',
+      steps: ['press', 'permitted', 'opened', 'press'],
+      states: [
+        'choosing /dev/serial false true',
+        'opening /dev/serial false true',
+        'open false /dev/serial true',
+        'idle false false false',
+      ],
+    },
+    {
+      name: 'an attempt that fails keeps its port as the one tried',
+      steps: ['press', 'permitted', 'failed'],
+      states: [
+        'choosing /dev/serial false true',
+        'opening /dev/serial false true',
+        'idle /dev/serial false false',
+      ],
+    },
+    {
+      name: 'an attempt given up while the chooser is open; a late answer changes nothing',
+      steps: ['press', 'press', 'opened'],
+      states: [
+        'choosing /dev/serial false true',
+        'idle /dev/serial false false',
+        'idle /dev/serial false false',
+      ],
+    },
+    {
+      name: 'a lost link',
+      steps: ['press', 'opened', 'lost'],
+      states: [
+        'choosing /dev/serial false true',
+        'open false /dev/serial true',
+        'idle false false false',
+      ],
+    },
+  ])('$name', ({ steps, states }) => {
+    const s = makeShell();
+    const seen: string[] = [];
+    for (const step of steps) {
+      if (step === 'press') s.handler.pressConnect();
+      if (step === 'permitted') s.permitted();
+      if (step === 'opened') s.open(INFO);
+      if (step === 'failed') s.open(false, 'The port did not open');
+      if (step === 'lost') s.serial.onConnectionLost?.('The controller was unplugged');
+      seen.push(trace(s));
+    }
+    expect(seen).toEqual(states);
+  });
+
+  it('is closing, still connected, while the screens clean up, and ignores a press from there', () => {
+    const s = makeShell();
+    s.handler.pressConnect();
+    s.open(INFO);
+    const during: string[] = [];
+    s.registry.configuration.cleanup = (cb) => {
+      during.push(trace(s));
+      s.handler.pressConnect();
+      cb?.();
+    };
+    s.handler.pressConnect();
+    expect(during).toEqual(['closing false /dev/serial true']);
+    expect(trace(s)).toBe('idle false false false');
+    expect(s.events.filter((e) => e === 'disconnect')).toHaveLength(1);
+  });
+});
 
 describe('connect button', () => {
   it('moves Idle → Connecting → Connected and enters the configuration screen', () => {

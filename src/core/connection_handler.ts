@@ -1,4 +1,4 @@
-import type { Log } from '../platform/log';
+import type { Log } from './log';
 import type { Gui, ContentRegistry } from './gui';
 import type { ScreenName } from './screen';
 import type { ListenerList, SerialDriver } from './serial';
@@ -51,62 +51,166 @@ export interface ConnectionDeps {
 
 export const BITRATE = 115200;
 
+/**
+ * Where the one connection stands. `choosing`: the browser's chooser or permission is pending;
+ * `opening`: the port is opening; `lost`: the open link was lost and the disconnect sequence runs
+ * without asking anyone; `closing`: the disconnect sequence is under way (`connected` until it
+ * lets go of the port). `idle` keeps the port of the last attempt that did not open.
+ */
+export type ConnectionState =
+  | { kind: 'idle'; attempted: string | false }
+  | { kind: 'choosing'; port: string }
+  | { kind: 'opening'; port: string }
+  | { kind: 'open'; port: string }
+  | { kind: 'lost'; port: string }
+  | { kind: 'closing'; port: string; wasOpen: boolean; connected: boolean };
+
+/** The port of the latest attempt while it is pending, or of one that did not open. */
+export function connectingTo(state: ConnectionState): string | false {
+  switch (state.kind) {
+    case 'idle':
+      return state.attempted;
+    case 'choosing':
+    case 'opening':
+      return state.port;
+    case 'open':
+    case 'lost':
+      return false;
+    case 'closing':
+      return state.wasOpen ? false : state.port;
+  }
+}
+
+/** The port of the open connection. */
+export function connectedTo(state: ConnectionState): string | false {
+  switch (state.kind) {
+    case 'open':
+    case 'lost':
+      return state.port;
+    case 'closing':
+      return state.connected ? state.port : false;
+    case 'idle':
+    case 'choosing':
+    case 'opening':
+      return false;
+  }
+}
+
 export interface ConnectionHandler {
-  /** True when the next press disconnects. */
-  clicks: boolean;
+  readonly state: ConnectionState;
+  /** True when the next press disconnects: a connection is open or being made. */
+  readonly clicks: boolean;
+  readonly connectingTo: string | false;
+  readonly connectedTo: string | false;
   pressConnect(): void;
   connected(info: ConnectionInfo | false, message?: string): void;
 }
 
 export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler {
   const { gui, serial, protocol, view, log } = deps;
-  /** True while a lost link disconnects: there is no one to ask whether to stay. */
-  let linkLost = false;
+  let state: ConnectionState = { kind: 'idle', attempted: false };
+
+  function connect(port: string): void {
+    if (!deps.serviceAvailable()) {
+      deps.noService();
+      return;
+    }
+    view.notice(null);
+    log.log('Connecting to: ' + port);
+    state = { kind: 'choosing', port };
+    const attempt = state;
+    view.setPortEnabled(false);
+    view.setConnectLabel('Connecting');
+    serial.connect(
+      port,
+      { bitrate: BITRATE },
+      (info, message) => handler.connected(info, message),
+      {
+        opening() {
+          if (state === attempt) state = { kind: 'opening', port };
+        },
+      },
+    );
+  }
+
+  /** The disconnect sequence, from a pending attempt, an open link or a lost one. */
+  function disconnect(port: string, wasOpen: boolean): void {
+    const before = state;
+    const closing: ConnectionState = { kind: 'closing', port, wasOpen, connected: wasOpen };
+    state = closing;
+    try {
+      runDisconnect(closing);
+    } catch (error) {
+      // A screen that failed to clean up leaves the connection as it was: a press tries again.
+      state = before;
+      throw error;
+    }
+    state = { kind: 'idle', attempted: wasOpen ? false : port };
+  }
+
+  function runDisconnect(closing: Extract<ConnectionState, { kind: 'closing' }>): void {
+    gui.timeoutKillAll();
+    gui.intervalKillAll();
+    gui.contentSwitchCleanup();
+    serial.disconnect(() => {});
+    protocol.disconnectCleanup();
+    closing.connected = false;
+    view.setPortEnabled(true);
+    view.setConnectLabel('Connect');
+    view.setConnectActive(false);
+    view.setTabsUnlocked(false);
+    view.clearContent();
+    deps.content().welcome.initialize();
+  }
 
   const handler: ConnectionHandler = {
-    clicks: false,
+    get state() {
+      return state;
+    },
+    get clicks() {
+      return state.kind !== 'idle';
+    },
+    get connectingTo() {
+      return connectingTo(state);
+    },
+    get connectedTo() {
+      return connectedTo(state);
+    },
 
     pressConnect() {
       const port = view.portValue();
       if (port === '0') return;
-      if (!handler.clicks) {
-        if (!deps.serviceAvailable()) {
-          deps.noService();
+      switch (state.kind) {
+        case 'idle':
+          connect(port);
+          return;
+        case 'choosing':
+        case 'opening':
+          disconnect(state.port, false);
+          return;
+        case 'open': {
+          // The screen may hold unsaved work: it asks, and presses again if the pilot agrees.
+          const screen = gui.activeContent === null ? undefined : deps.content()[gui.activeContent];
+          const proceed = () => state.kind === 'open' && handler.pressConnect();
+          if (screen?.mayLeave?.(proceed) === false) return;
+          disconnect(state.port, true);
           return;
         }
-        view.notice(null);
-        log.log('Connecting to: ' + port);
-        gui.connectingTo = port;
-        view.setPortEnabled(false);
-        view.setConnectLabel('Connecting');
-        serial.connect(port, { bitrate: BITRATE }, (info, message) =>
-          handler.connected(info, message),
-        );
-      } else {
-        // The screen may hold unsaved work: it asks, and presses again if the pilot agrees.
-        const screen = gui.activeContent === null ? undefined : deps.content()[gui.activeContent];
-        const proceed = () => handler.clicks && handler.pressConnect();
-        if (!linkLost && screen?.mayLeave?.(proceed) === false) return;
-        gui.timeoutKillAll();
-        gui.intervalKillAll();
-        gui.contentSwitchCleanup();
-        serial.disconnect(() => {});
-        protocol.disconnectCleanup();
-        gui.connectedTo = false;
-        view.setPortEnabled(true);
-        view.setConnectLabel('Connect');
-        view.setConnectActive(false);
-        view.setTabsUnlocked(false);
-        view.clearContent();
-        deps.content().welcome.initialize();
+        case 'lost':
+          // No one to ask whether to stay: the controller is gone.
+          disconnect(state.port, true);
+          return;
+        case 'closing':
+          // A press from inside the sequence (a screen's cleanup) has nothing left to do.
+          return;
       }
-      handler.clicks = !handler.clicks;
     },
 
     connected(info, message) {
+      if (state.kind !== 'choosing' && state.kind !== 'opening') return;
+      const { port } = state;
       if (info) {
-        gui.connectedTo = gui.connectingTo;
-        gui.connectingTo = false;
+        state = { kind: 'open', port };
         view.setConnectLabel('Disconnect');
         view.setConnectActive(true);
         serial.onReceive.addListener((chunk) => protocol.read(chunk));
@@ -114,11 +218,11 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
         deps.content().configuration.initialize();
         view.setTabsUnlocked(true);
       } else {
+        state = { kind: 'idle', attempted: port };
         log.log('Failed to open serial port');
         view.setConnectLabel('Connect');
         view.setConnectActive(false);
         view.setPortEnabled(true);
-        handler.clicks = false;
         if (message !== undefined) view.notice(message, deps.failureOffer?.() ?? undefined);
       }
     },
@@ -126,14 +230,10 @@ export function createConnectionHandler(deps: ConnectionDeps): ConnectionHandler
 
   // A pulled cable ends in the idle state, as a press of Disconnect would.
   serial.onConnectionLost = (message) => {
-    if (!handler.clicks) return;
+    if (state.kind !== 'open') return;
     const screen = gui.activeContent;
-    linkLost = true;
-    try {
-      handler.pressConnect();
-    } finally {
-      linkLost = false;
-    }
+    state = { kind: 'lost', port: state.port };
+    handler.pressConnect();
     view.notice(message);
     deps.onLost?.(screen, message);
   };

@@ -9,7 +9,7 @@ import { createSimController } from '../sim';
 import { storeWrittenSettings, writeTelemetry } from '../sim/firmware_layout';
 import { createVeskProtocol } from './protocol';
 import { GET_SETTINGS, GET_TELEMETRY, type TelemetryRecord } from './records';
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 
 const noTimers: Timers = {
   setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,

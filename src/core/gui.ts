@@ -1,4 +1,4 @@
-import type { Timers, TimerHandle } from '../platform/timers';
+import type { Timers, TimerHandle } from './timers';
 import type { Screen, ScreenName } from './screen';
 
 export interface IntervalEntry {
@@ -17,9 +17,17 @@ export interface TimeoutEntry {
 
 export type ContentRegistry = Record<ScreenName, Screen>;
 
+/** Where the connection stands, as the shell's state shows it. */
+export interface ConnectionPorts {
+  readonly connectingTo: string | false;
+  readonly connectedTo: string | false;
+}
+
 export interface Gui {
-  connectingTo: string | false;
-  connectedTo: string | false;
+  /** The port of the latest attempt while it is pending, or of one that did not open. */
+  readonly connectingTo: string | false;
+  /** The port of the open connection. */
+  readonly connectedTo: string | false;
   /** The screen most recently entered; its content may still be loading. */
   activeContent: ScreenName | null;
   intervalArray: IntervalEntry[];
@@ -39,6 +47,8 @@ export interface GuiDeps {
   content: () => ContentRegistry;
   /** Told whenever `activeContent` is set, so the tabs can follow. */
   onActiveContent?: (name: ScreenName | null) => void;
+  /** The connection whose ports `connectingTo` and `connectedTo` show; looked up late. */
+  connection?: () => ConnectionPorts | undefined;
 }
 
 /** Stops and removes the first entry named `name` (names need not be unique); false without one. */
@@ -54,12 +64,16 @@ function removeNamed(
   return true;
 }
 
-export function createGui({ timers, content, onActiveContent }: GuiDeps): Gui {
+export function createGui({ timers, content, onActiveContent, connection }: GuiDeps): Gui {
   let active: ScreenName | null = null;
 
   const GUI: Gui = {
-    connectingTo: false,
-    connectedTo: false,
+    get connectingTo() {
+      return connection?.()?.connectingTo ?? false;
+    },
+    get connectedTo() {
+      return connection?.()?.connectedTo ?? false;
+    },
     get activeContent() {
       return active;
     },
@@ -73,7 +87,7 @@ export function createGui({ timers, content, onActiveContent }: GuiDeps): Gui {
     intervalAdd(name, code, interval, first = false) {
       const entry: IntervalEntry = {
         name,
-        timer: 0 as unknown as TimerHandle,
+        timer: 0,
         code,
         interval,
         fired: 0,
@@ -107,7 +121,7 @@ export function createGui({ timers, content, onActiveContent }: GuiDeps): Gui {
     },
 
     timeoutAdd(name, code, timeout) {
-      const entry: TimeoutEntry = { name, timer: 0 as unknown as TimerHandle, timeout };
+      const entry: TimeoutEntry = { name, timer: 0, timeout };
       entry.timer = timers.setTimeout(() => {
         code();
         const index = GUI.timeoutArray.indexOf(entry);

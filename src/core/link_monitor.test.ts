@@ -19,7 +19,10 @@ function monitored() {
     protocol,
     timers: browserTimers,
     connected: () => connected,
-    onChange: (silent) => reports.push(`${Date.now() - start} ${silent ? 'silent' : 'answering'}`),
+    onChange: (silent, before) =>
+      reports.push(
+        `${Date.now() - start} ${silent ? (before ? 'stopped' : 'silent') : 'answering'}`,
+      ),
   });
   // Telemetry-long, so that it fits either request; the same controller every time.
   const payload = Array.from({ length: 154 }, (_, i) => (i === 92 ? 102 : i & 0x7f));
@@ -66,6 +69,19 @@ describe('link monitor', () => {
       vi.advanceTimersByTime(700);
     }
     expect(reports).toEqual([]);
+  });
+
+  it('tells a link that stopped answering from one that never answered', () => {
+    const { protocol, monitor, reports, answer } = monitored();
+    protocol.send(GET_SETTINGS, [GET_SETTINGS]);
+    answer();
+    vi.advanceTimersByTime(100);
+    protocol.send(GET_TELEMETRY, [GET_TELEMETRY]);
+    vi.advanceTimersByTime(NOT_ANSWERING_MS);
+    // A closed link forgets its answers: the next one's silence is a link that never began.
+    monitor.reset();
+    vi.advanceTimersByTime(NOT_ANSWERING_MS + 110);
+    expect(reports).toEqual(['1100 stopped', '1100 answering', '2200 silent']);
   });
 
   it('ignores a request left over from a closed link, and forgets the silence when reset', () => {

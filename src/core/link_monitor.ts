@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from './timers';
 import type { VeskProtocol } from './protocol_types';
 import type { RequestRecord } from './records';
 
@@ -13,8 +13,11 @@ export interface LinkMonitorDeps {
   timers: Timers;
   /** False while no link is open: a request left over from the last one is no news. */
   connected: () => boolean;
-  /** Told each time the controller stops or starts answering again. */
-  onChange: (notAnswering: boolean) => void;
+  /**
+   * Told each time the controller stops or starts answering again; `answeredBefore` says whether
+   * it had answered on this link before it stopped (a link that stopped, not one that never began).
+   */
+  onChange: (notAnswering: boolean, answeredBefore: boolean) => void;
 }
 
 export interface LinkMonitor {
@@ -30,11 +33,13 @@ export function createLinkMonitor(deps: LinkMonitorDeps): LinkMonitor {
   let waitingFor: RequestRecord | null = null;
   let timer: TimerHandle | null = null;
   let notAnswering = false;
+  /** An answer has arrived since the link was last closed. */
+  let answeredBefore = false;
 
   function set(value: boolean): void {
     if (value === notAnswering) return;
     notAnswering = value;
-    deps.onChange(value);
+    deps.onChange(value, answeredBefore);
   }
 
   function stopClock(): void {
@@ -59,6 +64,7 @@ export function createLinkMonitor(deps: LinkMonitorDeps): LinkMonitor {
     answered() {
       stopClock();
       set(false);
+      answeredBefore = true;
     },
   });
 
@@ -69,6 +75,7 @@ export function createLinkMonitor(deps: LinkMonitorDeps): LinkMonitor {
     reset() {
       stopClock();
       set(false);
+      answeredBefore = false;
     },
   };
 }

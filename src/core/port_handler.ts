@@ -1,5 +1,5 @@
-import type { Log } from '../platform/log';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { Log } from './log';
+import type { TimerHandle, Timers } from './timers';
 
 export const SCAN_INTERVAL_MS = 250;
 export const DEFAULT_WATCHER_TIMEOUT_MS = 10000;
@@ -11,23 +11,6 @@ export interface PortSelector {
   clear(): void;
   add(value: string, text: string): void;
   select(value: string): void;
-}
-
-export function domPortSelector(select: HTMLSelectElement): PortSelector {
-  return {
-    clear() {
-      select.replaceChildren();
-    },
-    add(value, text) {
-      const option = select.ownerDocument.createElement('option');
-      option.value = value;
-      option.textContent = text;
-      select.append(option);
-    },
-    select(value) {
-      select.value = value;
-    },
-  };
 }
 
 export interface PortWatcher {

@@ -4,7 +4,7 @@ import { createVeskProtocol } from './protocol';
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS, type TelemetryRecord } from './records';
 import type { SerialWriter } from './serial_types';
 import type { SettingsRecord } from './records';
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 
 const hex = (bytes: ArrayLike<number>) =>
   Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join(' ');
@@ -40,9 +40,9 @@ function harness(opts: { completeAtOnce?: boolean } = {}) {
   };
   const timers: Timers = {
     setTimeout: vi.fn((code: () => void, ms: number) => setTimeout(code, ms)),
-    clearTimeout: (h) => clearTimeout(h),
+    clearTimeout: (h) => clearTimeout(h as number),
     setInterval: vi.fn((code: () => void, ms: number) => setInterval(code, ms)),
-    clearInterval: (h) => clearInterval(h),
+    clearInterval: (h) => clearInterval(h as number),
   };
   const protocol = createVeskProtocol({ serial, timers, log: { log: (l) => lines.push(l) } });
   const feed = (...chunks: number[][]) => {
@@ -114,6 +114,23 @@ describe('answer parsing', () => {
     vi.advanceTimersByTime(10);
     expect(sent).toHaveLength(sendsAfterTick);
     expect(sent.every((s) => s.bytes === '42')).toBe(true);
+  });
+
+  it.each([
+    [152, false],
+    [153, false],
+    [154, true],
+  ])('a telemetry answer of %i bytes with a valid checksum is taken: %s', (length, taken) => {
+    const { protocol, lines, feed } = harness();
+    const callback = vi.fn();
+    protocol.send(GET_TELEMETRY, [0x20], callback);
+    feed(answer(pattern(length)));
+    expect(protocol.data[GET_TELEMETRY] !== undefined).toBe(taken);
+    expect(callback).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(protocol.requests).toHaveLength(taken ? 0 : 1);
+    expect(lines).toEqual(
+      taken ? [] : ['veskProtocol: Unexpected answer length for last operation'],
+    );
   });
 
   it('takes the payload of a valid answer as it was sent', () => {
@@ -234,6 +251,30 @@ describe('retransmission', () => {
     protocol.send(GET_TELEMETRY, [0x20]);
     vi.advanceTimersByTime(50);
     expect(sent).toHaveLength(1);
+  });
+
+  it('sends the head again at once when asked, and its next retransmission 100 ms after that', () => {
+    const { protocol, sent, feed } = harness();
+    protocol.retransmitNow();
+    expect(sent).toHaveLength(0);
+    protocol.send(GET_SETTINGS, [0x30]);
+    protocol.send(GET_TELEMETRY, [0x20]);
+    vi.advanceTimersByTime(40);
+    protocol.retransmitNow();
+    expect(sent.map((s) => `${s.at} ${s.bytes}`)).toEqual(['0 30', '40 30']);
+    vi.advanceTimersByTime(99);
+    expect(sent).toHaveLength(2);
+    vi.advanceTimersByTime(11);
+    expect(sent).toHaveLength(3);
+    // Answered, with nothing outstanding: asking again sends nothing.
+    feed(answer(settingsPayload(102, 130)));
+    // The next request waits for late answers to the resent ones to drain.
+    while (sent.length < 4) vi.advanceTimersByTime(10);
+    expect(sent.map((s) => s.bytes)).toEqual(['30', '30', '30', '20']);
+    feed(answer(pattern(154)));
+    protocol.retransmitNow();
+    vi.advanceTimersByTime(1000);
+    expect(sent).toHaveLength(4);
   });
 
   it('starts the pump once and re-arms a single receive timeout', () => {

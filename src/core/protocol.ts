@@ -14,8 +14,8 @@ import {
 import type { SerialWriter } from './serial_types';
 import { SETTINGS_ANSWER_LAYOUT, SETTINGS_WRITE_LAYOUT } from './settings_layout';
 import { TELEMETRY_LAYOUT } from './telemetry_layout';
-import type { Log } from '../platform/log';
-import type { Timers } from '../platform/timers';
+import type { Log } from './log';
+import type { TimerHandle, Timers } from './timers';
 
 export interface VeskProtocolDeps {
   serial: SerialWriter;
@@ -49,9 +49,13 @@ interface Transmissions {
   pending: number | null;
 }
 
+/** The event loop's monotonic clock, which browsers and Node both have (looked up at each call). */
+const eventLoopNow = () =>
+  (globalThis as unknown as { performance: { now(): number } }).performance.now();
+
 export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   const { serial, timers, log } = deps;
-  const now = deps.now ?? (() => performance.now());
+  const now = deps.now ?? eventLoopNow;
   const parser = createAnswerParser();
   const observers = new Set<ProtocolObserver>();
 
@@ -68,6 +72,9 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
   let quietForSave = 0;
   /** Serial number and version of the first settings answer of this connection. */
   let identity: string | null = null;
+  /** The pump, once started, and the receive timeout last armed. */
+  let pump: TimerHandle = 0;
+  let receiveTimer: TimerHandle = 0;
 
   /** Drops the answer being read; the head request goes out again at the next proceedRequest. */
   function failAnswer(line: string): void {
@@ -167,9 +174,16 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
     processingRequest: null,
     receiving: false,
     parser,
+    get errCase() {
+      return parser.bytesLookedAt;
+    },
     data: {},
-    RequestInterval: 0,
-    ReceiveTimeout: 0,
+    get RequestInterval() {
+      return pump;
+    },
+    get ReceiveTimeout() {
+      return receiveTimer;
+    },
 
     send(code, data, callback) {
       self.requests.push({ code, buffer: Uint8Array.from(data), callback: callback ?? false });
@@ -181,15 +195,13 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
         const head = self.requests[0];
         const quiet = head?.code === SET_SETTINGS ? Math.max(quietUntil, quietForSave) : quietUntil;
         if (head && now() >= quiet) transmit(head);
-        if (self.ReceiveTimeout !== 0) timers.clearTimeout(self.ReceiveTimeout);
+        if (receiveTimer !== 0) timers.clearTimeout(receiveTimer);
         // Counted from the hand-over; arriving bytes do not extend it.
-        self.ReceiveTimeout = timers.setTimeout(() => {
+        receiveTimer = timers.setTimeout(() => {
           self.receiving = false;
         }, RECEIVE_TIMEOUT_MS);
       }
-      if (self.RequestInterval === 0) {
-        self.RequestInterval = timers.setInterval(() => self.proceedRequest(), PUMP_INTERVAL_MS);
-      }
+      if (pump === 0) pump = timers.setInterval(() => self.proceedRequest(), PUMP_INTERVAL_MS);
     },
 
     read(info) {
@@ -262,6 +274,13 @@ export function createVeskProtocol(deps: VeskProtocolDeps): VeskProtocol {
       quietUntil = 0;
       quietForSave = 0;
       identity = null;
+    },
+
+    retransmitNow() {
+      if (self.requests.length === 0) return;
+      // What the receive timeout and the next pump tick would do, without waiting for them.
+      self.receiving = false;
+      self.proceedRequest();
     },
 
     observe(observer) {

@@ -1,7 +1,7 @@
 import type { AnswerParser } from './answer_parser';
 import type { RequestRecord, ResponseStore, StoreRecord } from './records';
 import type { ReceiveInfo } from './serial_types';
-import type { TimerHandle } from '../platform/timers';
+import type { TimerHandle } from './timers';
 
 /** Told of the engine's progress, for those who show the state of the link. */
 export interface ProtocolObserver {
@@ -18,9 +18,13 @@ export interface VeskProtocol {
   receiving: boolean;
   /** Reads the answer to the request most recently transmitted. */
   readonly parser: AnswerParser;
+  /** Bytes examined while waiting for an answer's start byte, as the answer reader counts them. */
+  readonly errCase: number;
   data: ResponseStore;
-  RequestInterval: TimerHandle | 0;
-  ReceiveTimeout: TimerHandle | 0;
+  /** The pump; 0 until it starts. */
+  readonly RequestInterval: TimerHandle;
+  /** The receive timeout; 0 until the first is armed. */
+  readonly ReceiveTimeout: TimerHandle;
 
   send(code: number, data: ArrayLike<number>, callback?: () => void): void;
   proceedRequest(): void;
@@ -29,6 +33,11 @@ export interface VeskProtocol {
   /** The set-settings frame from the stored settings record, or null when there is none. */
   preparePacket(code: number): number[] | null;
   disconnectCleanup(): void;
+  /**
+   * Sends the head request again now rather than at its receive timeout, as the pilot's Retry
+   * asks; nothing happens while the queue is empty.
+   */
+  retransmitNow(): void;
   /** Adds an observer; returns its removal. */
   observe(observer: ProtocolObserver): () => void;
 }

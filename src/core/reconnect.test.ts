@@ -29,7 +29,7 @@ function makeRecovery({ auto = false } = {}) {
     enter: (name) => gui.contentSwitchCleanup(() => registry[name].initialize()),
     protocol: { observe: (o) => (observers.push(o), () => {}) },
     timers: browserTimers,
-    view: { show: (state, message) => events.push(`${state}: ${message}`) },
+    view: { show: (state, message, screen) => events.push(`${state}: ${message} (${screen})`) },
     autoReconnect: () => auto,
     idle: () => idle,
     connect: () => {
@@ -66,8 +66,8 @@ describe('reconnecting after a lost link', () => {
     r.loseOn('data_output');
     r.recovery.arrived();
     expect(r.events).toEqual([
-      'waiting: The controller was unplugged',
-      'back: The controller was unplugged',
+      'waiting: The controller was unplugged (data_output)',
+      'back: The controller was unplugged (data_output)',
     ]);
     r.recovery.reconnect();
     r.answered(GET_TELEMETRY);
@@ -86,7 +86,7 @@ describe('reconnecting after a lost link', () => {
     r.recovery.arrived();
     r.answered(GET_SETTINGS);
     expect(r.events).toEqual([
-      'waiting: The controller was unplugged',
+      'waiting: The controller was unplugged (configuration)',
       'connect',
       'init configuration',
     ]);

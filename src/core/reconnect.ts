@@ -1,4 +1,4 @@
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 import type { Gui } from './gui';
 import type { VeskProtocol } from './protocol_types';
 import { GET_SETTINGS } from './records';
@@ -6,8 +6,11 @@ import type { ScreenName } from './screen';
 
 /** What the pilot is shown after a lost link. */
 export interface ReconnectView {
-  /** `waiting`: the controller is gone; `back`: it is plugged in again and Reconnect is offered. */
-  show(state: 'waiting' | 'back', message: string): void;
+  /**
+   * `waiting`: the controller is gone; `back`: it is plugged in again and Reconnect is offered.
+   * `screen` is the one the pilot was on, which a reconnect returns to.
+   */
+  show(state: 'waiting' | 'back', message: string, screen: ScreenName | null): void;
 }
 
 export interface ReconnectDeps {
@@ -59,13 +62,13 @@ export function createReconnect(deps: ReconnectDeps): Reconnect {
   const reconnect: Reconnect = {
     lost(screen, message) {
       loss = { screen, message };
-      deps.view.show('waiting', message);
+      deps.view.show('waiting', message, screen);
     },
 
     arrived() {
       if (!loss || !deps.idle()) return;
       if (deps.autoReconnect()) reconnect.reconnect();
-      else deps.view.show('back', loss.message);
+      else deps.view.show('back', loss.message, loss.screen);
     },
 
     reconnect() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SerialLink, UsbSerialService } from '../platform/serial_service';
+import type { SerialLink, UsbSerialService } from './serial_service';
 import { createSerialDriver } from './serial';
 import type { ConnectionInfo, ReceiveInfo } from './serial_types';
 
@@ -68,32 +68,40 @@ function makeDriver() {
   const alerts: string[] = [];
   const results: Array<ConnectionInfo | false> = [];
   const failures: string[] = [];
+  /** What the attempt was told of its progress. */
+  const told: string[] = [];
   const driver = createSerialDriver({
     getService: () => fake.service,
     log: { log: (line) => lines.push(line) },
     alert: (message) => alerts.push(message),
   });
   const connect = () =>
-    driver.connect('/dev/serial', { bitrate: 115200 }, (r, message) => {
-      results.push(r);
-      if (message !== undefined) failures.push(message);
-    });
+    driver.connect(
+      '/dev/serial',
+      { bitrate: 115200 },
+      (r, message) => {
+        results.push(r);
+        if (message !== undefined) failures.push(message);
+      },
+      { opening: () => told.push('opening') },
+    );
   /** Connects through permission and open; returns the open link. */
   const open = () => {
     connect();
     fake.permissions.shift()!.ok();
     return fake.opens.shift()!.ok('device ready');
   };
-  return { driver, fake, lines, alerts, results, failures, connect, open };
+  return { driver, fake, lines, alerts, results, failures, told, connect, open };
 }
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
 describe('serial driver: connect and disconnect', () => {
   it('asks for the controller, opens at the bit rate with sleep-on-pause, and reports the connection', () => {
-    const { driver, fake, lines, results, open } = makeDriver();
+    const { driver, fake, lines, results, told, open } = makeDriver();
     open();
     expect(fake.calls).toEqual(['permission 0483:5740', 'open 115200 sleep-on-pause']);
+    expect(told).toEqual(['opening']);
     expect(results).toEqual([{ connectionId: 1, bitrate: 115200 }]);
     expect(lines).toEqual([
       'Success: device ready',
@@ -122,6 +130,18 @@ describe('serial driver: connect and disconnect', () => {
     fake.permissions.shift()!.fail('No USB serial device was chosen');
     expect(alerts).toEqual([]);
     expect(results).toEqual([]);
+  });
+
+  it('tells an attempt that it is opening only once permission was given to it', () => {
+    const refused = makeDriver();
+    refused.connect();
+    refused.fake.permissions.shift()!.fail('none matching');
+    refused.fake.permissions.shift()!.fail('No USB serial device was chosen');
+    const cancelled = makeDriver();
+    cancelled.connect();
+    cancelled.driver.disconnect(() => {});
+    cancelled.fake.permissions.shift()!.ok();
+    expect([refused.told, cancelled.told]).toEqual([[], []]);
   });
 
   it('reports a failed open as false, with the reason', () => {

@@ -1,6 +1,6 @@
 import { bytesToHex } from '../shared/hex';
-import type { Log } from '../platform/log';
-import type { OpenOptions, SerialLink, UsbSerialService } from '../platform/serial_service';
+import type { Log } from './log';
+import type { OpenOptions, SerialLink, UsbSerialService } from './serial_service';
 import type { ConnectionInfo, ReceiveInfo, SendInfo, SerialWriter } from './serial_types';
 
 /** The one port name the driver offers; the service behind it serves its single USB device. */
@@ -13,6 +13,12 @@ const CONNECTION_ID = 1;
 
 /** Told the connection, or false with the reason the pilot is given. */
 export type ConnectedCallback = (info: ConnectionInfo | false, message?: string) => void;
+
+/** Told how an attempt gets on before it ends. */
+export interface ConnectProgress {
+  /** Permission was given: the port is being opened. */
+  opening?(): void;
+}
 
 export interface ConnectionRequest {
   path: string;
@@ -53,7 +59,12 @@ export interface SerialDriver extends SerialWriter {
   /** Set by the shell; called when the open link is lost without a close (cable pulled). */
   onConnectionLost: ((message: string) => void) | null;
   request_permissions(success: () => void, error: (message: string) => void): void;
-  connect(path: string, options: { bitrate: number }, callback: ConnectedCallback): void;
+  connect(
+    path: string,
+    options: { bitrate: number },
+    callback: ConnectedCallback,
+    progress?: ConnectProgress,
+  ): void;
   disconnect(callback: (ok: boolean) => void): void;
   getDevices(callback: (ports: string[]) => void): void;
   send(data: Uint8Array, callback?: ((info: SendInfo) => void) | null): void;
@@ -202,7 +213,7 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
       );
     },
 
-    connect(path, options, callback) {
+    connect(path, options, callback, progress) {
       // Each attempt keeps its own request: cancelling concerns the attempt it was made for.
       const request: ConnectionRequest = { path, options, callback, canceled: false };
       driver.request = request;
@@ -211,6 +222,7 @@ export function createSerialDriver(deps: SerialDriverDeps): SerialDriver {
       const service = deps.getService();
       driver.request_permissions(
         () => {
+          if (!request.canceled) progress?.opening?.();
           service.open(
             openOptions,
             (message, openedLink) => {

@@ -17,7 +17,7 @@ import {
 } from './settings_layout';
 
 type Field = keyof SettingsFields;
-import type { Timers } from '../platform/timers';
+import type { Timers } from './timers';
 
 const noTimers: Timers = {
   setTimeout: () => 0 as unknown as ReturnType<typeof setTimeout>,

@@ -1,4 +1,4 @@
-import type { UsbDeviceFilter, UsbSerialService } from './serial_service';
+import type { UsbDeviceFilter, UsbSerialService } from '../core/serial_service';
 import { createWebSerialService } from './web_serial';
 import { NOT_CHOSEN, SYSTEM_HOLDS_DEVICE } from './web_serial_errors';
 import type { Serial, Usb, UsbSerialNavigator } from './web_serial_types';

@@ -1,4 +1,4 @@
-import type { Timers } from './timers';
+import type { Timers } from '../core/timers';
 
 // Some browsers read the file only after the click has returned, a large recording a while after;
 // a late revoke costs nothing.

@@ -1,4 +1,4 @@
-import type { Log } from './log';
+import type { Log } from '../core/log';
 
 export const MAX_LOG_LINES = 1000;
 /** Lines reach the page in batches: often enough to read as live, rare enough to cost little. */
@@ -24,13 +24,26 @@ export interface LogConsole extends Log {
  * mirrored to the browser console. Lines reach the page in batches, so a burst costs one
  * layout, not one per line.
  */
+/** "14:32:05": the local time of day a line was logged. */
+export function timeOfDay(date: Date): string {
+  return [date.getHours(), date.getMinutes(), date.getSeconds()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join(':');
+}
+
+interface PendingLine {
+  line: string;
+  time: string;
+}
+
 export function createLogConsole(
   list: HTMLElement,
   mirror: (line: string) => void = (line) => console.log(line),
   schedule: (flush: () => void) => void = (flush) => setTimeout(flush, FLUSH_MS),
+  now: () => Date = () => new Date(),
 ): LogConsole {
   const doc = list.ownerDocument;
-  let pending: string[] = [];
+  let pending: PendingLine[] = [];
   let scheduled = false;
 
   const flush = () => {
@@ -39,10 +52,12 @@ export function createLogConsole(
     pending = [];
     const fragment = doc.createDocumentFragment();
     let free = list.childElementCount + lines.length - MAX_LOG_LINES;
-    for (const line of lines) {
+    for (const { line, time } of lines) {
       // At capacity the oldest line's element is reused for the newest.
       const div = free-- > 0 ? (list.firstElementChild as HTMLElement) : doc.createElement('div');
+      // The element's text is exactly the line; its time is shown beside it, by the style.
       div.textContent = line;
+      div.dataset.time = time;
       fragment.append(div);
     }
     list.append(fragment);
@@ -53,7 +68,7 @@ export function createLogConsole(
     log(line) {
       mirror(line);
       if (!logConsole.showTraffic && isTrafficLine(line)) return;
-      pending.push(line);
+      pending.push({ line, time: timeOfDay(now()) });
       if (!scheduled) {
         scheduled = true;
         schedule(flush);
@@ -61,7 +76,7 @@ export function createLogConsole(
     },
     lines() {
       const shown = Array.from(list.children, (element) => element.textContent ?? '');
-      return [...shown, ...pending].slice(-MAX_LOG_LINES);
+      return [...shown, ...pending.map((p) => p.line)].slice(-MAX_LOG_LINES);
     },
   };
   return logConsole;

@@ -13,12 +13,18 @@ describe('preferences', () => {
   it('start as Automatic without reconnecting, and are read back by the next page', () => {
     const storage = memoryStorage();
     const first = createPreferences(storage);
-    expect(first).toMatchObject({ connectionMethod: 'auto', autoReconnect: false });
+    expect(first).toMatchObject({
+      connectionMethod: 'auto',
+      autoReconnect: false,
+      highContrast: null,
+    });
     first.connectionMethod = 'usb';
     first.autoReconnect = true;
+    first.highContrast = false;
     expect(createPreferences(storage)).toMatchObject({
       connectionMethod: 'usb',
       autoReconnect: true,
+      highContrast: false,
     });
   });
 

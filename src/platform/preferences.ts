@@ -4,6 +4,8 @@ import { isConnectionMethod, type ConnectionMethod } from './choose_service';
 export interface Preferences {
   connectionMethod: ConnectionMethod;
   autoReconnect: boolean;
+  /** The pilot's high-contrast choice; null until they make one (the system's setting holds). */
+  highContrast: boolean | null;
 }
 
 type Store = Pick<Storage, 'getItem' | 'setItem'>;
@@ -11,6 +13,7 @@ type Store = Pick<Storage, 'getItem' | 'setItem'>;
 const KEYS = {
   connectionMethod: 'vesk.connectionMethod',
   autoReconnect: 'vesk.autoReconnect',
+  highContrast: 'vesk.highContrast',
 } as const;
 
 /**
@@ -47,6 +50,13 @@ export function createPreferences(storage: Store | null): Preferences {
     },
     set autoReconnect(value: boolean) {
       write(KEYS.autoReconnect, String(value));
+    },
+    get highContrast() {
+      const value = read(KEYS.highContrast);
+      return value === 'true' ? true : value === 'false' ? false : null;
+    },
+    set highContrast(value: boolean | null) {
+      if (value !== null) write(KEYS.highContrast, String(value));
     },
   };
 }

@@ -1,16 +1,11 @@
-/** The event loop's timers, injected so that tests can drive time. */
-export type TimerHandle = ReturnType<typeof setTimeout>;
+import type { TimerHandle, Timers } from '../core/timers';
 
-export interface Timers {
-  setTimeout(code: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  setInterval(code: () => void, ms: number): TimerHandle;
-  clearInterval(handle: TimerHandle): void;
-}
+/** The page's own timers. */
+type Handle = ReturnType<typeof setTimeout>;
 
 export const browserTimers: Timers = {
   setTimeout: (code, ms) => setTimeout(code, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
+  clearTimeout: (handle: TimerHandle) => clearTimeout(handle as Handle),
   setInterval: (code, ms) => setInterval(code, ms),
-  clearInterval: (handle) => clearInterval(handle),
+  clearInterval: (handle: TimerHandle) => clearInterval(handle as Handle),
 };

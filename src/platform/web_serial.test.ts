@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SerialLink, UsbSerialService } from './serial_service';
+import type { SerialLink, UsbSerialService } from '../core/serial_service';
 import { createWebSerialService } from './web_serial';
 import type { Serial, SerialPort, SerialPortFilter } from './web_serial_types';
 import { createFakeSerialPort, type FakeSerialPort } from '../../test/support/fake_serial_port';

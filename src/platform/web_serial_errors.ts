@@ -3,9 +3,9 @@
  * text follows in brackets, for whoever reads the log to find the cause.
  */
 
+import { UNPLUGGED } from '../core/serial_service';
+
 export const NOT_CHOSEN = 'No USB serial device was chosen';
-export const UNPLUGGED = 'The controller was unplugged';
-export const PORT_CLOSED = 'The port is closed';
 export const ALREADY_OPEN = 'The port is already open in this app';
 // Android hands a CDC-ACM device to its own serial driver, which then holds its interfaces.
 export const SYSTEM_HOLDS_DEVICE =

@@ -1,12 +1,13 @@
 import { hexToBytes } from '../shared/hex';
-import type { OpenOptions, SerialLink, UsbDeviceFilter, UsbSerialService } from './serial_service';
 import {
-  ALREADY_OPEN,
-  NOT_CHOSEN,
   PORT_CLOSED,
   UNPLUGGED,
-  pilotMessage,
-} from './web_serial_errors';
+  type OpenOptions,
+  type SerialLink,
+  type UsbDeviceFilter,
+  type UsbSerialService,
+} from '../core/serial_service';
+import { ALREADY_OPEN, NOT_CHOSEN, pilotMessage } from './web_serial_errors';
 import type { SerialPortFilter, SerialPortInfo, SerialPortLike } from './web_serial_types';
 
 /** Where ports come from: Web Serial itself, or the polyfill over WebUSB. */

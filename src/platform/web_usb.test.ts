@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SerialLink, UsbSerialService } from './serial_service';
+import type { SerialLink, UsbSerialService } from '../core/serial_service';
 import type { SerialPortLike, Usb, UsbDevice, UsbDeviceRequestFilter } from './web_serial_types';
 import { SYSTEM_HOLDS_DEVICE } from './web_serial_errors';
 import { createWebUsbService } from './web_usb';

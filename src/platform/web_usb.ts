@@ -1,4 +1,4 @@
-import type { UsbSerialService } from './serial_service';
+import type { UsbSerialService } from '../core/serial_service';
 import { SYSTEM_HOLDS_DEVICE } from './web_serial_errors';
 import { createPortService } from './web_serial_port';
 import type {

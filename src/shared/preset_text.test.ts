@@ -36,17 +36,13 @@ describe('parsePresetText', () => {
     expect(list[1]?.values.get('DR')).toBe('');
   });
 
-  it('keeps entries of an earlier load beyond the ones just parsed', () => {
+  it('replaces the whole list: entries of an earlier, longer load are gone', () => {
     const list: PresetList = [];
     parsePresetText('[a,][b,][c,]', list);
     expect(parsePresetText('[x,]', list)).toBe(1);
-    expect(list.map((e) => e?.name)).toEqual([undefined, 'x', 'b', 'c']);
-  });
-
-  it('reads a text without entries as none, leaving the list alone', () => {
-    const list: PresetList = [];
+    expect(list.map((e) => e?.name)).toEqual([undefined, 'x']);
     expect(parsePresetText('', list)).toBe(0);
-    expect(list).toEqual([]);
+    expect(list).toEqual([undefined]);
   });
 });
 
@@ -88,6 +84,18 @@ describe('checkShareText', () => {
   });
 
   it.each([
+    ['PR', '3.14159265358979', 3.142],
+    ['IR', '0.0355', 0.036],
+    ['IR', '0.0354999', 0.035],
+    ['TP', '0.9004', 0.9],
+    ['PR', '1e-7', 0],
+    ['DR', '-0.0004', 0],
+  ])('keeps %s %s as the controller does, %d', (key, text, kept) => {
+    const checked = checkShareText(replaced(key, text));
+    expect(checked.ok && checked.value[key as 'PR']).toBe(kept);
+  });
+
+  it.each([
     ['not an entry', 'hello', /one preset entry/],
     ['two entries', `${valid}${valid}`, /one preset entry/],
     ['no closing', valid.slice(0, -1), /one preset entry/],
@@ -103,6 +111,7 @@ describe('checkShareText', () => {
     ['above P bound', replaced('PR', '65.01'), /from 0 to 65/],
     ['negative', replaced('LD', '-1'), /LD \(Level D\)/],
     ['above TPA bound', replaced('TI', '0.91'), /TI \(TPA I\) must be a number from 0 to 0.9/],
+    ['above TPA bound once kept', replaced('TI', '0.9006'), /TI/],
     [
       'fractional LPF',
       replaced('LPF', '1.5'),
@@ -132,7 +141,22 @@ describe('checkPresetName', () => {
     ['too long', 'a'.repeat(41), /longer than 40/],
     ['a line break', 'a\nb', /printable/],
     ['a lone surrogate', 'a\uD800', /printable/],
-    ['a direction override', 'abc\u202Edef', /printable/],
+    ...[
+      ['zero-width space', 'zw\u200Bsp'],
+      ['zero-width joiner', 'a\u200Db'],
+      ['left-to-right mark', 'a\u200Eb'],
+      ['Arabic letter mark', 'a\u061Cb'],
+      ['byte-order mark', 'a\uFEFFb'],
+      ['soft hyphen', 'a\u00ADb'],
+      ['direction override', 'abc\u202Edef'],
+      ['tag character', 'a\u{E0041}b'],
+      ['noncharacter', 'a\uFFFFb'],
+      ['private use', 'a\uE000b'],
+    ].map(([what, name]): [string, string, RegExp] => [
+      `a ${what}`,
+      name,
+      /invisible or formatting/,
+    ]),
     ['not text', ['a', 'b'], /one line of text/],
   ])('refuses %s', (_case, name, error) => {
     const checked = checkPresetName(name);

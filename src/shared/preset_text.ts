@@ -77,8 +77,9 @@ export interface PresetEntry {
 export type PresetList = Array<PresetEntry | undefined>;
 
 /**
- * Parses `text` into `list`, entry n at position n, replacing what was there. Positions beyond
- * the entries of this text keep what an earlier load put there. Returns the number of entries read.
+ * Parses `text` into `list`, entry n at position n. The list is replaced as a whole: an entry
+ * of an earlier, longer load (a preset since taken off the service) is not kept. Returns the
+ * number of entries read.
  */
 export function parsePresetText(text: string, list: PresetList): number {
   const parts = text.split('[');
@@ -92,6 +93,7 @@ export function parsePresetText(text: string, list: PresetList): number {
     }
     list[i] = { name, values };
   }
+  list.length = parts.length;
   return parts.length - 1;
 }
 
@@ -120,8 +122,18 @@ function quote(text: string): string {
   return JSON.stringify(shown.length > 20 ? `${shown.slice(0, 20).join('')}…` : text);
 }
 
+/** The controller keeps each PID and TPA value in thousandths. */
+const STORED_SCALE = 1000;
+
+/** `value` as the app writes it to the controller: the nearest thousandth, halves away from 0. */
+function asStored(value: number): number {
+  return (Math.sign(value) * Math.round(Math.abs(value) * STORED_SCALE)) / STORED_SCALE;
+}
+
 function checkValue(field: PresetField, text: string): Checked<number> {
-  const value = DECIMAL.test(text) ? Number(text) : NaN;
+  const read = DECIMAL.test(text) ? Number(text) : NaN;
+  // Kept as the controller would keep it, so that the list offers nothing it cannot hold.
+  const value = field.integer || !Number.isFinite(read) ? read : asStored(read);
   const fits =
     Number.isFinite(value) &&
     value >= field.min &&
@@ -137,7 +149,8 @@ function checkValue(field: PresetField, text: string): Checked<number> {
 
 /**
  * Checks one share text "[name,PR:…,…,LPF:…,]": exactly one entry, each of the sixteen keys once
- * with a number inside its field's bounds, and nothing else. The name it carries is not used.
+ * with a number inside its field's bounds, and nothing else; values come back rounded to what the
+ * controller keeps. The name it carries is not used.
  */
 export function checkShareText(text: string): Checked<PresetValues> {
   const shape = 'The share text must be one preset entry such as "[name,PR:3,…,LPF:1,]"';
@@ -166,17 +179,23 @@ export function checkShareText(text: string): Checked<PresetValues> {
 
 export const MAX_NAME_LENGTH = 40;
 
-// Control characters would break the one-entry-per-line list; lone surrogates are not text;
-// bidirectional overrides let a name show as something other than what it is.
-const NOT_NAME_TEXT = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+// Control characters would break the one-entry-per-line list; lone surrogates are not text.
+const NOT_ONE_LINE = /[\p{Cc}\p{Cs}\u2028\u2029]/u;
+// Format characters (zero-width spaces and joiners, direction marks and overrides, soft hyphens,
+// tags, byte-order marks), private-use and unassigned ones show as nothing or as something other
+// than what they are: a name holding one reads the same as another name.
+const HIDDEN = /[\p{Cf}\p{Co}\p{Cn}]/u;
 
 /** A name a sharer typed: trimmed and normalised, 1 to 40 characters of printable text. */
 export function checkPresetName(name: unknown): Checked<string> {
   if (typeof name !== 'string') return { ok: false, error: 'The name must be one line of text' };
   const trimmed = name.normalize('NFC').trim();
   if (trimmed === '') return { ok: false, error: 'The name is empty' };
-  if (NOT_NAME_TEXT.test(trimmed)) {
+  if (NOT_ONE_LINE.test(trimmed)) {
     return { ok: false, error: 'The name must be printable text on one line' };
+  }
+  if (HIDDEN.test(trimmed)) {
+    return { ok: false, error: 'The name holds an invisible or formatting character' };
   }
   if ([...trimmed].length > MAX_NAME_LENGTH) {
     return { ok: false, error: `The name is longer than ${MAX_NAME_LENGTH} characters` };

@@ -9,7 +9,7 @@ import {
 import { TELEMETRY_LAYOUT, type TelemetryFields } from '../core/telemetry_layout';
 import { browserTimers } from '../platform/timers';
 import { createSimController, simVersionFromQuery, type SimController } from '.';
-import { REQUEST_HISTORY } from './controller';
+import { REQUEST_HISTORY, WATCH_GAP_MS } from './controller';
 
 /** Splits a delivered answer into its payload, checking the frame as the app's parser would. */
 function payloadOf(chunks: Uint8Array[]): Uint8Array {
@@ -51,6 +51,16 @@ function seeded(seed: number): () => number {
 let clock = 0;
 const make = (version?: 100 | 101 | 102) =>
   createSimController({ version, timers: browserTimers, random: seeded(7), now: () => clock });
+
+/** Telemetry read every 100 ms from the present clock until `until`, as a watching screen does. */
+function watchedUntil(sim: SimController, until: number): TelemetryFields {
+  let t = telemetryOf(sim);
+  while (clock < until) {
+    clock = Math.min(until, clock + 100);
+    t = telemetryOf(sim);
+  }
+  return t;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -268,11 +278,23 @@ describe('telemetry', () => {
 
   it('pins the leading entries of a shorter list and keeps the rest live', () => {
     const sim = make();
-    clock = 8000;
     sim.setTelemetry({ RXcommands: [1234] });
-    const t = telemetryOf(sim);
+    const t = watchedUntil(sim, 8000);
     expect(t.RXcommands[0]).toBe(1234);
     expect(t.RXcommands[4]).toBe(2000);
+  });
+
+  it('flies only while watched: a read after a pause finds the quad on the ground, disarmed', () => {
+    const sim = make();
+    expect(watchedUntil(sim, 10_000).Armed).toBe(1);
+    clock += WATCH_GAP_MS - 1;
+    expect(telemetryOf(sim).Armed).toBe(1);
+    clock += WATCH_GAP_MS + 1;
+    const landed = telemetryOf(sim);
+    expect(landed).toMatchObject({ Armed: 0, PWMOutVals: [1000, 1000, 1000, 1000, 0, 0] });
+    // Watched again, it takes off once its ground check is done.
+    expect(watchedUntil(sim, clock + 3000).Armed).toBe(0);
+    expect(watchedUntil(sim, clock + 2000).Armed).toBe(1);
   });
 
   it('motors stay at min command while the arm switch has no ARM function', () => {
@@ -289,8 +311,7 @@ describe('telemetry', () => {
 
   it('flies by settings stored after telemetry was first read, written or replaced', () => {
     const sim = make();
-    clock = 10_000;
-    expect(telemetryOf(sim).Armed).toBe(1);
+    expect(watchedUntil(sim, 10_000).Armed).toBe(1);
     const record = settingsOf(sim);
     record.aux1Funk = 0;
     sim.receive(writeFrame(sim.settingsPayload(), record));

@@ -1,6 +1,6 @@
 import { GET_SETTINGS, GET_TELEMETRY, SET_SETTINGS } from '../core/records';
 import type { TelemetryFields } from '../core/telemetry_layout';
-import type { TimerHandle, Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../core/timers';
 import { defaultSettingsPayload, type SimVersion } from './default_settings';
 import { applyFaults, defaultFaults, type SimFaults } from './faults';
 import { frameAnswer, LONGEST_PAYLOAD } from './firmware_frames';
@@ -74,6 +74,12 @@ const FRAME_STALL_MS = 50;
 export const REQUEST_HISTORY = 1024;
 // Acknowledges a stored write; the app does not read it.
 const SAVED_ANSWER = [0x01];
+/**
+ * The demo's pilot flies only while someone watches: after this long without a telemetry
+ * request the quad is back on the ground, disarmed, and its flight starts over from there. So a
+ * telemetry read taken before a save, away from the data output screen, finds it disarmed.
+ */
+export const WATCH_GAP_MS = 1000;
 
 export function createSimController(options: SimControllerOptions): SimController {
   const version = options.version ?? 102;
@@ -83,7 +89,9 @@ export function createSimController(options: SimControllerOptions): SimControlle
   const { timers } = options;
   const random = options.random ?? Math.random;
   const now = options.now ?? (() => Date.now());
-  const start = now();
+  /** When the pilot's present flight began, and the last telemetry request that continued it. */
+  let flightStart = now();
+  let lastWatched: number | null = null;
 
   let stored = defaultSettingsPayload(version);
   let faults = defaultFaults();
@@ -112,9 +120,11 @@ export function createSimController(options: SimControllerOptions): SimControlle
     return decoded;
   }
 
-  function telemetryPayload(): Uint8Array {
+  function telemetryPayload(at: number): Uint8Array {
+    if (lastWatched === null || at - lastWatched > WATCH_GAP_MS) flightStart = at;
+    lastWatched = at;
     if (rawTelemetry !== null) return rawTelemetry;
-    const record: TelemetryFields = model.sample((now() - start) / 1000, settings());
+    const record: TelemetryFields = model.sample((at - flightStart) / 1000, settings());
     for (const field of Object.keys(pinned) as Array<keyof TelemetryFields>) {
       const value = pinned[field];
       const live = record[field];
@@ -137,7 +147,7 @@ export function createSimController(options: SimControllerOptions): SimControlle
     requestTimes.set(request.code, times);
     switch (request.code) {
       case GET_TELEMETRY:
-        return frameAnswer(telemetryPayload());
+        return frameAnswer(telemetryPayload(at));
       case GET_SETTINGS:
         return frameAnswer(stored);
       case SET_SETTINGS:

@@ -7,3 +7,4 @@ export {
 export type { SimVersion } from './default_settings';
 export type { SimFaults } from './faults';
 export { simVersionFromQuery } from './query';
+export { createSimSerialService, type SimSerialService } from './sim_serial';

@@ -7,8 +7,8 @@ import {
   type SettingsRecord,
   type TelemetryRecord,
 } from '../core/records';
-import type { SerialLink } from '../platform/serial_service';
-import { createSimSerialService } from '../platform/sim_serial';
+import type { SerialLink } from '../core/serial_service';
+import { createSimSerialService } from './sim_serial';
 import { browserTimers } from '../platform/timers';
 import { createSimController, type SimController, type SimFaults } from '.';
 

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, type AppPage } from './chromium';
-import { field, saveAndCapture, waitForForm } from './configuration_page';
+import { disarm, field, saveAndCapture, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -160,6 +160,8 @@ describe('attitude picture', () => {
 
   it('shows the airframe saved on the configuration screen', async () => {
     const { page } = await open();
+    // A save is refused while the controller reports itself armed.
+    await disarm(page);
     await enterDataOutput(page);
     await page.waitForSelector('#attitude-roll');
     let shown = await picture(page);

@@ -7,6 +7,7 @@ import {
   reenter,
   saveAndCapture,
   savePending,
+  settingsPayload,
   shown,
   waitForForm,
 } from './configuration_page';
@@ -25,36 +26,49 @@ async function formValues(page: Page): Promise<Record<string, string>> {
 
 describe('the mouse wheel over a scrolled form', () => {
   it.each([
-    ['maxAng', 'top', '49'],
-    ['MinThrottle16', 'bottom', '1049'],
-  ])('steps %s near the %s of the viewport and scrolls the page', async (name, where, expected) => {
-    const { page, context } = await openConfiguration(browser(), baseUrl, {
-      viewport: { width: 360, height: 740 },
-    });
-    try {
-      const target = field(page, name);
-      // Scroll so that the field sits near the top or the bottom edge of the viewport.
-      await target.evaluate((el, edge) => {
-        const box = el.getBoundingClientRect();
-        // Just below the header that stays at the top, or just above the docked Save bar.
-        const header = document.querySelector('.shell-header')!.getBoundingClientRect().bottom;
-        const dock = document.querySelector('#save-bar')!.getBoundingClientRect().top;
-        const y = edge === 'top' ? box.top - header - 20 : box.bottom - dock + 20;
-        window.scrollBy(0, y);
-      }, where);
-      const scrolled = await page.evaluate(() => window.scrollY);
-      expect(scrolled).toBeGreaterThan(0);
-      const before = await formValues(page);
-      const box = (await target.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 100);
-      await expect.poll(() => target.inputValue()).toBe(expected);
-      await expect.poll(() => page.evaluate(() => window.scrollY)).not.toBe(scrolled);
-      expect(await formValues(page)).toEqual({ ...before, [name]: expected });
-    } finally {
-      await context.close();
-    }
-  });
+    ['maxAng', 'top', true, '49'],
+    ['MinThrottle16', 'bottom', true, '1049'],
+    ['maxAng', 'top', false, '50'],
+    ['MinThrottle16', 'bottom', false, '1050'],
+  ])(
+    'over %s near the %s of the viewport, focused %s: shows %s',
+    async (name, where, focused, expected) => {
+      const { page, context } = await openConfiguration(browser(), baseUrl, {
+        viewport: { width: 360, height: 740 },
+      });
+      try {
+        const target = field(page, name);
+        // Scroll so that the field sits near the top or the bottom edge of the viewport.
+        await target.evaluate((el, edge) => {
+          const box = el.getBoundingClientRect();
+          // Just below the header that stays at the top, or just above the docked Save bar.
+          const header = document.querySelector('.shell-header')!.getBoundingClientRect().bottom;
+          const dock = document.querySelector('#save-bar')!.getBoundingClientRect().top;
+          const y = edge === 'top' ? box.top - header - 20 : box.bottom - dock + 20;
+          window.scrollBy(0, y);
+        }, where);
+        if (focused) {
+          await target.evaluate((el: HTMLInputElement) => el.focus({ preventScroll: true }));
+        }
+        const scrolled = await page.evaluate(() => window.scrollY);
+        expect(scrolled).toBeGreaterThan(0);
+        const before = await formValues(page);
+        const box = (await target.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.wheel(0, 100);
+        if (focused) {
+          // The focused field steps, and the page stays where it was.
+          await expect.poll(() => target.inputValue()).toBe(expected);
+          expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
+        } else {
+          await expect.poll(() => page.evaluate(() => window.scrollY)).not.toBe(scrolled);
+        }
+        expect(await formValues(page)).toEqual({ ...before, [name]: expected });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 /** Pastes `text` from the clipboard into the focused field, as a phone's paste menu does. */
@@ -86,7 +100,11 @@ async function changeRows(page: Page): Promise<string[][]> {
 }
 
 /** Waits for an in-page question and answers it. */
-async function answer(page: Page, dialog: string, choice: 'confirm' | 'cancel'): Promise<string> {
+async function answer(
+  page: Page,
+  dialog: string,
+  choice: 'confirm' | 'cancel' | 'keep',
+): Promise<string> {
   await page.waitForSelector(`${dialog}[open]`);
   const text = (await page.textContent(`${dialog} [data-message]`)) ?? '';
   await page.click(`${dialog} [data-${choice}]`);
@@ -129,6 +147,7 @@ const WAYS: Array<[string, string, Way]> = [
     'the wheel',
     'G_P[1]',
     async ({ page }) => {
+      await field(page, 'G_P[1]').focus();
       await field(page, 'G_P[1]').hover();
       await page.mouse.wheel(0, 100);
     },
@@ -140,6 +159,7 @@ const WAYS: Array<[string, string, Way]> = [
       await page.waitForSelector('#preset-list option[value="1"]', { state: 'attached' });
       await page.selectOption('#preset-list', '1');
       await page.click('#preset-button');
+      await page.click('#preset-preview[open] [data-confirm]');
     },
   ],
   [
@@ -331,6 +351,42 @@ describe('unsaved changes are not dropped without a word', () => {
     }
   });
 
+  it('keeps the changes for later when asked, and offers them again on the return', async () => {
+    const app = await openConfiguration(browser(), baseUrl);
+    const { page } = app;
+    try {
+      await field(page, 'G_P[0]').fill('2.5');
+      await page.selectOption('#content [name="LPF"]', '5');
+      await page.click('#tabs button[data-screen="data_output"]');
+      await page.waitForSelector('#discard-dialog[open]');
+      // Stay is the default, and Discard is not the main button.
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Stay');
+      expect(await page.getAttribute('#discard-dialog [data-confirm]', 'class')).toBe('secondary');
+      expect(await answer(page, '#discard-dialog', 'keep')).toBe('Discard 2 unsaved changes?');
+      await page.waitForSelector('#content #graph');
+
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('1.6');
+      const question = await answer(page, '#draft-dialog', 'confirm');
+      expect(question).toMatch(/^Restore 2 unsaved changes from \d\d:\d\d\?$/);
+      expect(await shown(page, ['G_P[0]', 'LPF'])).toEqual({ 'G_P[0]': '2.5', LPF: '5' });
+      expect(await changedNames(page)).toEqual(['G_P[0]', 'LPF']);
+
+      // Taken back, the draft is gone: a plain return asks nothing.
+      await page.click('#tabs button[data-screen="data_output"]');
+      await answer(page, '#discard-dialog', 'confirm');
+      await page.waitForSelector('#content #graph');
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await page.waitForSelector('#history [data-snapshot]', { state: 'attached' });
+      expect(await page.isVisible('#draft-dialog[open]')).toBe(false);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
   it('raises the leave-page prompt on reload while changes are pending', async () => {
     const app = await openConfiguration(browser(), baseUrl);
     const { page } = app;
@@ -425,25 +481,80 @@ describe('verified save', () => {
   });
 });
 
-describe('verified save, overtaken', () => {
-  it('checks only the latest of two saves pressed before the first was read back', async () => {
+describe('a save under way', () => {
+  it('says it is busy and takes no second press; an edit made meanwhile stays, as a change after it', async () => {
     const app = await openConfiguration(browser(), baseUrl);
     const { page } = app;
     // Every log line also goes to the console at once, unlike the panel, which is drawn in batches.
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    const busy = () =>
+      page.$eval('#save', (b) => [b.hasAttribute('data-busy'), b.getAttribute('aria-disabled')]);
+    const rollP = async () =>
+      ((await settingsPayload(page))[0] << 8) | (await settingsPayload(page))[1];
     try {
-      // Slow enough that the second save goes out before the first one's read-back.
-      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 150));
+      // Held until the pilot has typed and pressed again: the controller answers nothing.
+      const silent = (dropAll: boolean) =>
+        page.evaluate((drop) => (window.__veskSim!.faults.dropAll = drop), dropAll);
       await field(page, 'G_P[0]').fill('2.5');
+      await silent(true);
       await page.click('#save');
+      expect(await busy()).toEqual([true, 'true']);
       await field(page, 'G_P[0]').fill('3');
-      await page.click('#save');
+      // A press as a pilot makes it: the button says it is disabled, which the page's own
+      // checks before a click would wait out.
+      await page.click('#save', { force: true });
+      expect(await busy()).toEqual([true, 'true']);
+      await silent(false);
       await page.waitForSelector('#save-status[data-state="done"]', { timeout: 10_000 });
       expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
-      expect(lines.filter((l) => l === 'Settings saved')).toHaveLength(2);
-      expect(lines).not.toContain('The controller stored something else:');
-      expect(await shown(page, ['G_P[0]'])).toEqual({ 'G_P[0]': '3' });
+      expect(lines.filter((l) => l === 'Settings saved')).toHaveLength(1);
+      expect(await rollP()).toBe(2500);
+      expect(await busy()).toEqual([false, 'false']);
+      expect(await shown(page, ['G_P[0]'])).toEqual({ 'G_P[0]': '3.00' });
+      expect(await changedNames(page)).toEqual(['G_P[0]']);
+      expect(await page.textContent('#changes')).toBe('1 change');
+
+      await saveAndCapture(page);
+      expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+      expect(await rollP()).toBe(3000);
+      expect(await savePending(page)).toBe(false);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
+});
+
+describe('a save while the controller is armed', () => {
+  it('reads the telemetry first and refuses, writing nothing; disarmed, the save goes through', async () => {
+    const app = await openConfiguration(browser(), baseUrl, {
+      viewport: { width: 360, height: 740 },
+    });
+    const { page } = app;
+    try {
+      const controller = await settingsPayload(page);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      const telemetryReads = () => page.evaluate(() => window.__veskSim!.requestCounts[0x20]);
+      const readsBefore = await telemetryReads();
+      await field(page, 'G_P[0]').fill('2.5');
+      await page.click('#save');
+      await page.waitForSelector('#save-status[data-state="refused"]');
+      expect(await page.textContent('#save-status')).toBe('Disarm before saving');
+      // Beside the count of changes and the button on a phone, the refusal takes a row of its own.
+      const status = (await page.locator('#save-status').boundingBox())!;
+      expect(status.width).toBeGreaterThan(300);
+      expect(await telemetryReads()).toBeGreaterThan(readsBefore);
+      expect(await page.evaluate(() => window.__veskSim!.written.length)).toBe(0);
+      expect(await settingsPayload(page)).toEqual(controller);
+      expect(await savePending(page)).toBe(true);
+      expect(await page.getAttribute('#save', 'aria-disabled')).toBe('false');
+      await expect.poll(() => logLines(page)).toContain('Disarm before saving');
+
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 0 }));
+      await saveAndCapture(page);
+      expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+      expect(await savePending(page)).toBe(false);
       expect(app.errors).toEqual([]);
     } finally {
       await app.context.close();
@@ -452,21 +563,39 @@ describe('verified save, overtaken', () => {
 });
 
 describe('limits and contradictions in view', () => {
-  it('shows the range of the focused field and warns of settings that contradict', async () => {
+  it('shows the range of the focused field, says what typing past it was kept to, and warns of settings that contradict', async () => {
     const app = await openConfiguration(browser(), baseUrl, {
       viewport: { width: 360, height: 740 },
     });
     const { page } = app;
     try {
       await field(page, 'G_P[0]').focus();
-      expect(await page.textContent('#field-range')).toBe('0 – 65');
+      expect(await page.textContent('#field-range')).toBe('Roll P: 0 – 65, in steps of 0.01');
       expect(await page.isVisible('#field-range')).toBe(true);
       const [range, input] = await Promise.all(
         ['#field-range', '#content [name="G_P[0]"]'].map((s) => page.locator(s).boundingBox()),
       );
-      expect(range!.y + range!.height).toBeLessThanOrEqual(input!.y);
+      // Beside the field, not over it: above, or below where a column heading is above.
+      expect(range!.y + range!.height <= input!.y || range!.y >= input!.y + input!.height).toBe(
+        true,
+      );
+      const note = () =>
+        page.evaluate(() => [
+          document.querySelector('#field-range .clamp-note')?.textContent ?? null,
+          document.querySelector('#clamp-status')?.textContent,
+        ]);
+      await field(page, 'G_P[0]').fill('');
+      await field(page, 'G_P[0]').pressSequentially('999');
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('65');
+      const largest = 'kept to 65, the largest this field takes';
+      expect(await note()).toEqual([largest, largest]);
+      await field(page, 'G_P[0]').press('Backspace');
+      expect(await note()).toEqual([null, '']);
       await field(page, 'MinThrottle16').focus();
-      expect(await page.textContent('#field-range')).toBe('0 – 2200');
+      expect(await page.textContent('#field-range')).toBe('Min. Throttle: 0 – 2200');
+      await field(page, 'MinThrottle16').fill('-40');
+      const smallest = 'kept to 0, the smallest this field takes';
+      expect(await note()).toEqual([smallest, smallest]);
       await field(page, 'MinThrottle16').evaluate((el: HTMLInputElement) => el.blur());
       expect(await page.isVisible('#field-range')).toBe(false);
 

@@ -43,14 +43,23 @@ export interface AppPage {
   errors: string[];
 }
 
+/** The system settings a page is opened with: dark or light, more contrast or none, a language. */
+export interface Appearance {
+  colorScheme?: 'light' | 'dark';
+  contrast?: 'no-preference' | 'more';
+  /** The browser's language and number formats ("de-DE" writes 1,5). */
+  locale?: string;
+}
+
 /** Opens the served app at `path` (for example "/?sim") in a fresh context. */
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   path = '/?sim',
   viewport = { width: 1280, height: 800 },
+  appearance: Appearance = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, ...appearance });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

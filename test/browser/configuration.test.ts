@@ -9,6 +9,7 @@ import {
   settingsPayload,
   shown,
   waitForForm,
+  writtenFrames,
 } from './configuration_page';
 import { useChromium } from './suite';
 
@@ -363,20 +364,56 @@ describe('editing and saving', () => {
     }
   });
 
-  it('saves a PID field that holds no number as 0', async () => {
-    const { page, context } = await openConfiguration(browser(), baseUrl, { version: 101 });
-    try {
-      // Text put in without the field's checks, as a preset lacking the key leaves it.
-      await field(page, 'G_D[0]').evaluate((el: HTMLInputElement) => (el.value = ''));
-      await field(page, 'A_I').evaluate((el: HTMLInputElement) => (el.value = 'x'));
-      const payload = framePayload(await saveAndCapture(page));
-      expect([u16(payload, 12), u16(payload, 20)]).toEqual([0, 0]);
-      await reenter(page);
-      expect(await shown(page, ['G_D[0]', 'A_I'])).toEqual({ 'G_D[0]': '0', A_I: '0' });
-    } finally {
-      await context.close();
-    }
-  });
+  // Field, its payload offset, how the text gets in, the text, then the raw value written or the refusal.
+  it.each([
+    ['typed above the maximum', 'G_P[0]', 0, 'fill', '999', 65000],
+    ['typed below the minimum', 'G_P[1]', 2, 'fill', '-5', 0],
+    [
+      'emptied without the field knowing',
+      'G_D[0]',
+      12,
+      'set',
+      '',
+      'Roll D is empty, allowed 0 – 65',
+    ],
+    ['holding text', 'A_I', 20, 'set', 'x', 'Level I is empty, allowed 0 – 65'],
+    [
+      'beyond what the controller holds',
+      'G_P[2]',
+      4,
+      'set',
+      '99999',
+      'Yaw P is 99999, allowed 0 – 65',
+    ],
+    ['holding a huge number', 'A_P', 18, 'set', '1e300', 'Level P is 1e+300, allowed 0 – 65'],
+  ])(
+    'a PID field %s: the controller gets the bounded value, or nothing',
+    async (_, name, offset, how, text, outcome) => {
+      const { page, context } = await openConfiguration(browser(), baseUrl, { version: 101 });
+      try {
+        const target = field(page, name);
+        if (how === 'fill') await target.fill(text);
+        // Text put in without the field's checks, as a script or a lacking preset key leaves it.
+        else await target.evaluate((el: HTMLInputElement, t) => (el.value = t), text);
+        const before = (await writtenFrames(page)).length;
+        if (typeof outcome === 'number') {
+          const payload = framePayload(await saveAndCapture(page));
+          expect(u16(payload, offset)).toBe(outcome);
+          expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+          return;
+        }
+        await page.click('#save');
+        await page.waitForSelector('#save-status[data-state="refused"]');
+        expect(await page.textContent('#save-status')).toBe(
+          `Not saved, nothing was written:\n${outcome}`,
+        );
+        expect(await writtenFrames(page)).toHaveLength(before);
+        expect(await savePending(page)).toBe(true);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });
 
 describe('entering while the controller is slow', () => {
@@ -397,8 +434,12 @@ describe('entering while the controller is slow', () => {
       await page.evaluate(() => {
         const list: number[] = [];
         (window as unknown as { filled: number[] }).filled = list;
-        const screens = window.__vesk!.CONTENT as Record<string, { onFilled: unknown[] }>;
-        screens.configuration.onFilled.push((entry: number) => list.push(entry));
+        type Screen = {
+          entryNumber: number;
+          form: { on(event: 'loaded', listener: () => void): void };
+        };
+        const screen = (window.__vesk!.CONTENT as Record<string, Screen>).configuration;
+        screen.form.on('loaded', () => list.push(screen.entryNumber));
       });
       await silent(true);
       await page.click('#connect');

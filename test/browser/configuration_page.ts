@@ -10,14 +10,23 @@ export interface ConfigOptions {
   patch?: PayloadPatch;
 }
 
-/** Opens the app on the simulated controller, connects and waits for the filled form. */
+/**
+ * The simulated pilot arms and flies most of the time; a save is refused while the controller
+ * reports itself armed. Tests that save set the controller on the bench, disarmed, first.
+ */
+export async function disarm(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__veskSim !== undefined);
+  await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 0 }));
+}
+
+/** Opens the app on the simulated controller, disarmed, connects and waits for the filled form. */
 export async function openConfiguration(
   browser: Browser,
   baseUrl: string,
   { version = 102, viewport, patch = [] }: ConfigOptions = {},
 ): Promise<AppPage> {
   const app = await openApp(browser, baseUrl, `/?sim=${version}`, viewport);
-  await app.page.waitForFunction(() => window.__veskSim !== undefined);
+  await disarm(app.page);
   if (patch.length > 0) {
     await app.page.evaluate((changes) => {
       const sim = window.__veskSim!;

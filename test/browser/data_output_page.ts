@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { DataOutputScreen } from '../../src/content/data_output/data_output';
 import type { TelemetryFields } from '../../src/core/telemetry_layout';
-import { openApp, type AppPage } from './chromium';
+import { openApp, type AppPage, type Appearance } from './chromium';
 
 /** Opens the demo, connects, and enters Data Output with `fields` pinned from the first answer. */
 export async function openDataOutput(
@@ -10,8 +10,9 @@ export async function openDataOutput(
   baseUrl: string,
   fields: Partial<TelemetryFields> = {},
   viewport?: { width: number; height: number },
+  appearance?: Appearance,
 ): Promise<AppPage> {
-  const app = await openApp(browser, baseUrl, '/?sim', viewport);
+  const app = await openApp(browser, baseUrl, '/?sim', viewport, appearance);
   await connect(app.page);
   await pin(app.page, fields);
   await tab(app.page, 'data_output');

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { logLines, openApp } from './chromium';
 import {
+  disarm,
   field,
   openConfiguration,
   saveAndCapture,
@@ -124,6 +125,7 @@ describe('local history', () => {
         });
       });
       await page.reload();
+      await disarm(page);
       await page.click('#connect');
       await waitForForm(page);
       await page.waitForSelector('#history-status:not([hidden])');

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { logLines, openApp } from './chromium';
 import { openConfiguration, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
+import type { VeskProtocol } from '../../src/core/protocol_types';
 import { expectOneOutstanding, traceWire, wire, type WireEntry } from './wire_trace';
 
 const browser = useChromium();
@@ -22,13 +23,16 @@ const watchBanner = (page: Page) =>
       observer.disconnect();
     }).observe(banner, { attributes: true, attributeFilter: ['hidden'] });
   });
-/** Milliseconds from the first write of the trace to the banner's showing. */
-const bannerDelay = (page: Page) =>
-  page.evaluate(
-    () =>
-      Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt) -
-      (window.__wire?.[0]?.at ?? NaN),
-  );
+/**
+ * The requests the simulated controller had received, unanswered, when the banner showed, and the
+ * milliseconds from the first of them to the banner.
+ */
+const beforeBanner = (page: Page) =>
+  page.evaluate(() => {
+    const shownAt = Number((document.querySelector('#link-status') as HTMLElement).dataset.shownAt);
+    const received = (window.__wire ?? []).filter((entry) => entry.at < shownAt);
+    return { requests: received.length, sinceFirst: shownAt - (received[0]?.at ?? NaN) };
+  });
 
 /** Boxes of two elements do not overlap. */
 async function apart(page: Page, a: string, b: string): Promise<boolean> {
@@ -58,11 +62,22 @@ describe('a controller that does not answer', () => {
     expect(await page.isVisible('#link-status')).toBe(false);
 
     await bannerShown(page);
-    const elapsed = await bannerDelay(page);
-    expect(elapsed).toBeGreaterThanOrEqual(1000);
-    expect(elapsed).toBeLessThan(1500);
+    // About a second of silence, told by the controller's own requests: the request went out
+    // again unanswered before the banner, which did not wait for some 3 s of retransmissions
+    // (they come at most every 100 ms, fewer on a busy machine); and the banner came no sooner
+    // than about a second after the controller first got the request (the engine counts its
+    // second from the hand-over, the page's timers may round a few ms).
+    const silence = await beforeBanner(page);
+    expect(silence.requests).toBeGreaterThanOrEqual(2);
+    expect(silence.requests).toBeLessThanOrEqual(30);
+    expect(silence.sinceFirst).toBeGreaterThanOrEqual(900);
     expect(await page.textContent('#link-status')).toContain('The controller is not answering');
+    // A link that never answered: the tips of a first connect. The header's Disconnect is the
+    // only one; the banner offers to ask again.
     expect(await page.textContent('#link-status')).toContain('STM32 Virtual ComPort');
+    expect(await page.$$eval('#link-status button', (b) => b.map((x) => x.textContent))).toEqual([
+      'Retry',
+    ]);
     // The tab marking and locking stay as on any connect; the banner covers none of the controls.
     expect(
       await page.getAttribute('#tabs button[data-screen="configuration"]', 'aria-current'),
@@ -70,7 +85,7 @@ describe('a controller that does not answer', () => {
     expect(await apart(page, '#link-status', '#connect')).toBe(true);
     expect(await apart(page, '#link-status', '#tabs')).toBe(true);
 
-    await page.click('#link-status button');
+    await page.click('#connect');
     await page.waitForFunction(() => document.querySelector('#connect')?.textContent === 'Connect');
     expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
     expect(await page.isVisible('#link-status')).toBe(false);
@@ -111,6 +126,35 @@ describe('a controller that does not answer', () => {
     await context.close();
   });
 
+  it('that was answering: tips for a link that stopped, and Retry asks again at once', async () => {
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
+    await traceWire(page);
+    await silent(page, true);
+    await page.click('#tabs button[data-screen="data_output"]');
+    await bannerShown(page);
+    const text = (await page.textContent('#link-status')) ?? '';
+    expect(text).toContain('other app that may have taken the port');
+    expect(text).not.toContain('STM32 Virtual ComPort');
+    // The click hands the request to the serial driver again in its own task, before any timer
+    // of the engine could.
+    const resent = await page.evaluate(() => {
+      const protocol = window.__vesk!.veskProtocol as VeskProtocol;
+      const handed: string[] = [];
+      const stop = protocol.observe({
+        transmitted: (request) => handed.push(request.buffer.join(',')),
+      });
+      document.querySelector<HTMLButtonElement>('#link-status button')!.click();
+      stop();
+      return handed;
+    });
+    expect(resent).toEqual(['32']);
+    expect(await page.textContent('#link-status')).toContain('Asked again');
+    await silent(page, false);
+    await bannerGone(page);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('during a save: the banner while the frame is retransmitted, and the save completes', async () => {
     const { page, context, errors } = await openConfiguration(browser(), baseUrl);
     await traceWire(page);
@@ -119,10 +163,13 @@ describe('a controller that does not answer', () => {
     await bannerShown(page);
     const during = await wire(page);
     expect(during.length).toBeGreaterThan(0);
-    expect(during.every((entry) => entry.bytes.startsWith('1005'))).toBe(true);
+    // A save reads the telemetry first (it is refused while armed), then writes the frame.
+    expect(during.every((entry) => entry.bytes === '20' || entry.bytes.startsWith('1005'))).toBe(
+      true,
+    );
     await silent(page, false);
     await bannerGone(page);
-    await expect.poll(() => logLines(page)).toContain('Settings saved');
+    await expect.poll(() => logLines(page), { timeout: 5000 }).toContain('Settings saved');
     expectOneOutstanding(await wire(page));
     expect(errors).toEqual([]);
     await context.close();

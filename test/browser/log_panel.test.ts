@@ -31,6 +31,42 @@ describe('the log panel', () => {
     },
   );
 
+  it('opens in view, and shows each line with its time beside it, not in its text', async () => {
+    const { page, context } = await openApp(browser(), baseUrl, '/?sim', {
+      width: 360,
+      height: 740,
+    });
+    try {
+      await page.click('#connect');
+      await page.waitForSelector('[name="G_P[0]"]');
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.click('.log-toggle');
+      // Above the docked Save bar and below the header: in the part of the window that shows.
+      const room = await page.evaluate(() => {
+        const lines = document.querySelector('#log-scroll')!.getBoundingClientRect();
+        const header = document.querySelector('.shell-header')!.getBoundingClientRect();
+        const dock = document.querySelector('#save-bar')!.getBoundingClientRect();
+        return { above: lines.top - header.bottom, below: dock.top - lines.bottom };
+      });
+      // Sub-pixel scroll positions: less than a pixel is not out of view.
+      expect(room.above).toBeGreaterThanOrEqual(-1);
+      expect(room.below).toBeGreaterThanOrEqual(-1);
+
+      await expect.poll(() => logLines(page)).toContain('presetPIDs request success');
+      const shown = await page.$$eval('#log > *', (els) =>
+        els.map((el) => ({
+          text: el.textContent,
+          time: getComputedStyle(el, '::before').content,
+          left: el.getBoundingClientRect().left,
+        })),
+      );
+      expect(shown[0].text).toBe('Connecting to: /dev/serial');
+      for (const line of shown) expect(line.time).toMatch(/^"\d\d:\d\d:\d\d"$/);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('hides the per-request lines unless asked, while the browser console still gets them', async () => {
     const { page, context } = await openApp(browser(), baseUrl, '/?sim');
     const mirrored: string[] = [];

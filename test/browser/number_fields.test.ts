@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { AppPage } from './chromium';
-import { field, openConfiguration } from './configuration_page';
+import { field, openConfiguration, waitForForm } from './configuration_page';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -58,7 +58,31 @@ async function paste(text: string): Promise<void> {
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Unidentified', code: '' });
 }
 
-describe('wheel stepping', () => {
+/** Every number field's text, by name. */
+const allValues = (on: Page) =>
+  on.$$eval('#content input[inputmode="decimal"]', (els) =>
+    Object.fromEntries(
+      els.map((el) => [(el as HTMLInputElement).name, (el as HTMLInputElement).value]),
+    ),
+  );
+
+describe('the mouse wheel', () => {
+  it('over fields that have not the focus only scrolls the page, at 1366 × 800', async () => {
+    const wide = await openConfiguration(browser(), baseUrl, {
+      version: 102,
+      viewport: { width: 1366, height: 800 },
+    });
+    try {
+      const before = await allValues(wide.page);
+      await field(wide.page, 'G_I[0]').hover();
+      for (let notch = 0; notch < 8; notch++) await wide.page.mouse.wheel(0, 100);
+      await expect.poll(() => wide.page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+      expect(await allValues(wide.page)).toEqual(before);
+    } finally {
+      await wide.context.close();
+    }
+  });
+
   it.each([
     ['G_P[0]', '64.995', [[-1, '65.00']]],
     ['maxAng', '3', [1, 1, 1, 1, 1].map((d, i) => [d, String(Math.max(0, 2 - i))])],
@@ -75,15 +99,16 @@ describe('wheel stepping', () => {
     ['failsaveseconds', '20', [[-1, '20']]],
     ['TPA[0]', '0.005', [[1, '0.00']]],
   ] as Array<[string, string, Array<[number, string]>]>)(
-    '%s holding %s steps as expected',
+    'steps %s holding %s while it has the focus, and the page stays',
     async (name, start, steps) => {
       await prime(name, start);
-      await field(page, name).evaluate((el: HTMLInputElement) => el.blur());
+      await field(page, name).hover();
+      const scrolled = await page.evaluate(() => window.scrollY);
       for (const [direction, expected] of steps) {
-        await field(page, name).hover();
         await page.mouse.wheel(0, direction * 10);
         await expect.poll(() => value(name)).toBe(expected);
       }
+      expect(await page.evaluate(() => window.scrollY)).toBe(scrolled);
     },
   );
 
@@ -101,6 +126,30 @@ describe('wheel stepping', () => {
     await expect.poll(() => value('TPA[2]')).toBe('0.21');
     expect([await value('TPABP1'), await value('TPA[1]')]).toEqual(['30', '']);
     expect(await field(page, 'TPABP1').isDisabled()).toBe(true);
+  });
+});
+
+describe('stepping keys', () => {
+  it.each([
+    ['G_P[0]', '1.5', 'ArrowUp', '1.51'],
+    ['G_P[0]', '1.5', 'ArrowDown', '1.49'],
+    ['G_P[0]', '1.5', 'PageUp', '1.60'],
+    ['G_P[0]', '0.05', 'PageDown', '0.00'],
+    ['maxAng', '55', 'PageUp', '60'],
+    ['MinThrottle16', '1050', 'PageDown', '1040'],
+    ['G_P[0]', '', 'ArrowUp', ''],
+  ])('%s holding %j, %s, shows %j', async (name, start, key, expected) => {
+    await prime(name, start);
+    await page.keyboard.press(key);
+    expect(await value(name)).toBe(expected);
+  });
+
+  it('mark the field as changed, as a typed edit does', async () => {
+    await prime('G_D[1]', '11');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => field(page, 'G_D[1]').getAttribute('data-changed')).not.toBeNull();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => field(page, 'G_D[1]').getAttribute('data-changed')).toBeNull();
   });
 });
 
@@ -219,5 +268,38 @@ describe('leaving a field', () => {
     if (edited !== null) await field(page, name).fill(edited);
     await page.keyboard.press('Tab');
     expect(await value(name)).toBe(expected);
+  });
+});
+
+describe('a tap into a field', () => {
+  it('selects its text, so that typing replaces it; a mouse click places the caret', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 360, height: 740 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    try {
+      const phone = await context.newPage();
+      await phone.goto(new URL('/?sim', baseUrl).href);
+      await phone.waitForFunction(() => window.__veskSim !== undefined);
+      await phone.click('#connect');
+      await waitForForm(phone);
+      const target = field(phone, 'G_D[0]');
+      await target.tap();
+      expect(
+        await target.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+      ).toEqual([0, 4]);
+      await phone.keyboard.type('12');
+      expect(await target.inputValue()).toBe('12');
+    } finally {
+      await context.close();
+    }
+    await prime('G_D[1]', '11');
+    await field(page, 'G_D[2]').click();
+    expect(
+      await field(page, 'G_D[2]').evaluate(
+        (el: HTMLInputElement) => el.selectionEnd! - el.selectionStart!,
+      ),
+    ).toBe(0);
   });
 });

@@ -3,10 +3,13 @@ import { describe, expect, inject, it } from 'vitest';
 import { encodePresetName } from '../../src/shared/preset_names';
 import { logLines, openApp, type AppPage } from './chromium';
 import {
+  disarm,
   field,
   openConfiguration,
   reenter,
+  saveAndCapture,
   savePending,
+  settingsPayload,
   shown,
   waitForForm,
 } from './configuration_page';
@@ -34,7 +37,7 @@ const PID_NAMES = [
 async function openWithRoutes(routes: Record<string, (route: Route) => unknown>): Promise<AppPage> {
   const app = await openApp(browser(), baseUrl, '/?sim=102');
   for (const [pattern, handler] of Object.entries(routes)) await app.page.route(pattern, handler);
-  await app.page.waitForFunction(() => window.__veskSim !== undefined);
+  await disarm(app.page);
   await app.page.click('#connect');
   await waitForForm(app.page);
   return app;
@@ -68,11 +71,19 @@ async function waitForOptions(page: Page, id: string, count: number): Promise<vo
   );
 }
 
-async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+/** Picks a preset and presses "use"; nothing is applied yet, a preview or a refusal shows. */
+async function pressUse(page: Page, list: '#preset-list' | '#user-list', value: string) {
   await page.selectOption('#preset-mode', list === '#user-list' ? 'user' : 'preset');
   await page.selectOption(list, value);
   expect(await page.textContent('#preset-button')).toBe('use');
   await page.click('#preset-button');
+}
+
+/** Picks a preset, presses "use" and applies it from its preview. */
+async function usePreset(page: Page, list: '#preset-list' | '#user-list', value: string) {
+  await pressUse(page, list, value);
+  await page.click('#preset-preview[open] [data-confirm]');
+  await page.waitForSelector('#preset-preview:not([open])', { state: 'attached' });
 }
 
 describe('PID presets', () => {
@@ -157,7 +168,7 @@ describe('PID presets', () => {
   });
 
   it('says so when no preset is shared yet, and "use" is disabled for it', async () => {
-    const { page, context } = await openWithRoutes({ [LIST]: text('nothing shared yet\n') });
+    const { page, context } = await openWithRoutes({ [LIST]: text('') });
     await waitForOptions(page, '#user-list', 1);
     await page.selectOption('#preset-mode', 'user');
     expect(await presetState(page)).toMatchObject({
@@ -251,7 +262,7 @@ describe('PID presets', () => {
     await context.close();
   });
 
-  it('parses a reply for an entry no longer current into the list, but shows it nowhere', async () => {
+  it('parses a reply for an entry no longer current into the list, but shows it nowhere; a shorter list drops what left it', async () => {
     const releases: Array<() => void> = [];
     const bodies = ['[old one,PR:1,]\n[old two,PR:2,]\n[old three,PR:3,]\n', '[new,PR:9,]\n'];
     const { page, context } = await openWithRoutes({
@@ -282,11 +293,7 @@ describe('PID presets', () => {
     ).toBe(4);
     releases[1]();
     await successes(2);
-    expect((await presetState(page)).user.options).toEqual([
-      ['1', 'new'],
-      ['2', 'old two'],
-      ['3', 'old three'],
-    ]);
+    expect((await presetState(page)).user.options).toEqual([['1', 'new']]);
     await context.close();
   });
 
@@ -368,3 +375,224 @@ describe('PID presets', () => {
     await context.close();
   });
 });
+
+describe('presets from outside the app', () => {
+  const EVIL =
+    '[evil,PR:99999,PP:-5,PY:abc,IR:1e300,IP:0.03,IY:0.05,DR:23,DP:23,DY:0,LP:5,LI:0.01,LD:0,TP:7,TI:0,TD:0,LPF:99,]';
+  const REFUSAL =
+    'The preset "evil" was not applied: Roll P is 99999, allowed 0 – 65; Pitch P is -5, allowed 0 – 65; ' +
+    'Yaw P is "abc", allowed 0 – 65; Roll I is 1e+300, allowed 0 – 65; TPA P is 7, allowed 0 – 0.9; ' +
+    'LPF FRQ is code 99, which the list does not offer.';
+
+  it.each([
+    ['the preset service', LIST, '#user-list' as const],
+    ['the shipped preset file', SHIPPED, '#preset-list' as const],
+  ])(
+    'refuses a hostile entry from %s whole: nothing of it reaches the form or the controller',
+    async (_, pattern, list) => {
+      const app = await openWithRoutes({ [pattern]: text(`${EVIL}\n[fine,PR:4,]\n`) });
+      const { page, context } = app;
+      try {
+        await waitForOptions(page, list, list === '#user-list' ? 2 : 3);
+        const names = await page.$$eval('#content .config [name]', (els) =>
+          els.map((el) => el.getAttribute('name')!),
+        );
+        const before = await shown(page, names);
+        const controller = await settingsPayload(page);
+        await pressUse(page, list, '1');
+        expect(await page.textContent('#preset-status')).toBe(REFUSAL);
+        expect(await page.isVisible('#preset-preview[open]')).toBe(false);
+        expect(await shown(page, names)).toEqual(before);
+        expect(await savePending(page)).toBe(false);
+        await saveAndCapture(page);
+        expect(await settingsPayload(page)).toEqual(controller);
+        expect(await page.textContent('#save-status')).toBe('Settings saved and verified');
+        // The next entry of the same list is fine, and applies.
+        await usePreset(page, list, '2');
+        expect(await field(page, 'G_P[0]').inputValue()).toBe('4');
+        expect(await page.textContent('#preset-status')).toBe('');
+        expect(app.errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.each([
+    ['a 503 in plain text', 503, 'text/plain', 'not ready: the database does not answer\n'],
+    ['a failure page in HTML', 500, 'text/html', '<h1>Preset not shared</h1><p>[PR:99999]</p>'],
+    ['an HTML page answered 200', 200, 'text/html', '<!DOCTYPE html><title>Sign in</title>'],
+  ])(
+    'takes %s from the preset service as a failure to load, never as presets',
+    async (_, status, type, body) => {
+      const { page, context } = await openWithRoutes({
+        [LIST]: (route) => route.fulfill({ status, contentType: type, body }),
+      });
+      try {
+        await waitForOptions(page, '#user-list', 1);
+        expect((await presetState(page)).user.options).toEqual([
+          ['0', 'could not connect to server'],
+        ]);
+        await expect.poll(() => logLines(page)).toContain('userPIDs request failed');
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe('the preview of a preset', () => {
+  const rows = (page: Page) =>
+    page.$$eval('#preset-preview [data-change]', (trs) =>
+      trs.map((tr) => Array.from(tr.children, (cell) => cell.textContent)),
+    );
+  const notes = (page: Page) =>
+    page.$$eval('#preset-preview [data-warnings] p', (ps) => ps.map((p) => p.textContent));
+
+  it('shows field, from and to before anything changes; Cancel keeps the form, Apply applies', async () => {
+    const { page, context, errors } = await openConfiguration(browser(), baseUrl);
+    try {
+      await waitForOptions(page, '#preset-list', 9);
+      const before = await shown(page, PID_NAMES);
+      await pressUse(page, '#preset-list', '5'); // Quad X
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await page.textContent('#preset-preview-text')).toBe(
+        'The preset "Quad X" changes 14 fields. Nothing is written until Save Settings.',
+      );
+      const changes = await rows(page);
+      expect(changes).toContainEqual(['Roll P', '1.60', '2.80']);
+      expect(changes).toContainEqual(['LPF FRQ', 'Medium', 'High']);
+      expect(changes.map((r) => r[0])).not.toContain('Roll RC Rate');
+      expect(await notes(page)).toEqual([]);
+      await page.click('#preset-preview [data-cancel]');
+      expect(await shown(page, PID_NAMES)).toEqual(before);
+      expect(await savePending(page)).toBe(false);
+
+      await usePreset(page, '#preset-list', '5');
+      expect(await shown(page, ['G_P[0]', 'LPF'])).toEqual({ 'G_P[0]': '2.8', LPF: '1' });
+      expect(await savePending(page)).toBe(true);
+      // Applied again, it changes nothing more, and says so.
+      await pressUse(page, '#preset-list', '5');
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await page.textContent('#preset-preview-text')).toBe(
+        'The preset "Quad X" changes nothing in the form. Nothing is written until Save Settings.',
+      );
+      expect(await rows(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('#preset-preview:not([open])', { state: 'attached' });
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('asks first about a preset that zeroes the PIDs or turns the filter off', async () => {
+    const { page, context } = await openWithRoutes({
+      [LIST]: text('[part,PR:0,PP:3,]\n'),
+    });
+    try {
+      await waitForOptions(page, '#preset-list', 9);
+      await pressUse(page, '#preset-list', '2'); // ZERO PIDS
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await notes(page)).toEqual([
+        'This preset sets every PID to 0.',
+        'This preset turns the filter off.',
+      ]);
+      await page.click('#preset-preview [data-cancel]');
+
+      await pressUse(page, '#user-list', '1');
+      await page.waitForSelector('#preset-preview[open]');
+      expect(await notes(page)).toEqual([
+        'This preset sets Roll P to 0.',
+        'This preset leaves 14 fields empty; Save Settings refuses empty fields.',
+      ]);
+      expect(await rows(page)).toContainEqual(['Roll I', '0.035', 'empty']);
+      await page.click('#preset-preview [data-cancel]');
+      expect(await savePending(page)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the shared list, kept up to date', () => {
+  const names = async (page: Page) => (await presetState(page)).user.options.map((o) => o[1]);
+
+  it('is asked for again when the pilot comes back to the app, and with Refresh', async () => {
+    const lists = [
+      '[alpha,PR:1,]\n',
+      '[alpha,PR:1,]\n[bravo,PR:2,]\n',
+      '[alpha,PR:1,]\n[bravo,PR:2,]\n[charlie,PR:3,]\n',
+    ];
+    let asked = 0;
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) => text(lists[Math.min(asked++, lists.length - 1)])(route),
+    });
+    try {
+      await waitForOptions(page, '#user-list', 1);
+      expect(await page.isVisible('#user-refresh')).toBe(false);
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await waitForOptions(page, '#user-list', 2);
+      expect(await names(page)).toEqual(['alpha', 'bravo']);
+      await page.selectOption('#preset-mode', 'user');
+      await page.click('#user-refresh');
+      await waitForOptions(page, '#user-list', 3);
+      expect(await names(page)).toEqual(['alpha', 'bravo', 'charlie']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offline, offers the last list that loaded, saying when it loaded', async () => {
+    let reachable = true;
+    const { page, context } = await openWithRoutes({
+      [LIST]: (route) =>
+        reachable
+          ? text('[alpha,PR:1,]\n[bravo,PR:2,]\n')(route)
+          : route.abort('internetdisconnected'),
+    });
+    try {
+      await waitForOptions(page, '#user-list', 2);
+      reachable = false;
+      await reenter(page);
+      await expect.poll(() => logLines(page)).toContain('userPIDs request failed');
+      await waitForOptions(page, '#user-list', 2);
+      expect(await names(page)).toEqual(['alpha', 'bravo']);
+      expect(await page.textContent('#preset-status')).toMatch(
+        /^The preset service cannot be reached; the shared presets are as loaded at \d\d:\d\d\.$/,
+      );
+      await usePreset(page, '#user-list', '2');
+      expect(await field(page, 'G_P[0]').inputValue()).toBe('2');
+
+      // A kept list that cannot be read is removed, and said so; the failure shows as ever.
+      await page.evaluate(() =>
+        localStorage.setItem('vesk.sharedPresets', '{"time": 1, "text": "<html>"}'),
+      );
+      await page.click('#tabs button[data-screen="welcome"]');
+      await answerDiscard(page);
+      await page.click('#tabs button[data-screen="configuration"]');
+      await waitForForm(page);
+      await page.waitForFunction(() =>
+        document.querySelector('#preset-status')?.textContent?.includes('could not be read'),
+      );
+      expect(await page.textContent('#preset-status')).toBe(
+        'The kept list of shared presets could not be read and was removed.',
+      );
+      expect((await presetState(page)).user.options).toEqual([
+        ['0', 'could not connect to server'],
+      ]);
+      expect(await page.evaluate(() => localStorage.getItem('vesk.sharedPresets'))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Leaves with unsaved changes: the discard question is answered Discard, if it is asked. */
+async function answerDiscard(page: Page): Promise<void> {
+  await page.waitForSelector('#content .welcome, #discard-dialog[open]');
+  if (await page.isVisible('#discard-dialog[open]')) {
+    await page.click('#discard-dialog [data-confirm]');
+    await page.waitForSelector('#content .welcome');
+  }
+}

@@ -104,4 +104,31 @@ describe('recording telemetry', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('keeps the decimal point in a browser whose numbers are written with a decimal comma', async () => {
+    const { page, context, errors } = await openDataOutput(
+      browser(),
+      baseUrl,
+      TELEMETRY_PATTERN,
+      undefined,
+      { locale: 'de-DE' },
+    );
+    // The page's own number formats write a comma, so a number formatted by them would show it.
+    expect(await page.evaluate(() => [(12.6).toLocaleString(), navigator.language])).toEqual([
+      '12,6',
+      'de-DE',
+    ]);
+    await startRecording(page);
+    await settle(page, 10);
+    const file = await download(page, () => page.click('#record'));
+    const header = file.text.slice(0, file.text.indexOf('\n')).split(',');
+    const rows = rowsOf(file.text);
+    expect(rows.length).toBeGreaterThanOrEqual(10);
+    for (const row of rows) {
+      expect(row).toHaveLength(header.length);
+      expect(row.slice(1).join(',')).toBe(patternRow(42));
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { waitForForm } from './configuration_page';
+import type { Appearance } from './chromium';
+import { disarm, waitForForm } from './configuration_page';
 
 /**
  * The states a pilot can bring the app into, each reached from a freshly opened page at `path`.
@@ -14,6 +15,10 @@ export interface ScreenState {
   reach(page: Page): Promise<void>;
   /** Also checked for 44 px targets and overlap by the layout test. */
   layout?: boolean;
+  /** Checked where `reach` left the page scrolled, rather than from its top. */
+  scrolled?: boolean;
+  /** The system settings the page is opened with (light, no contrast preference, by default). */
+  appearance?: Appearance;
 }
 
 /** A share text as the app builds it, for the service's share page. */
@@ -29,6 +34,12 @@ async function connect(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__veskSim !== undefined);
   await page.click('#connect');
   await waitForForm(page);
+}
+
+/** Connects to the simulated controller on the bench: a save is refused while it is armed. */
+async function connectDisarmed(page: Page): Promise<void> {
+  await disarm(page);
+  await connect(page);
 }
 
 async function show(page: Page, screen: string): Promise<void> {
@@ -104,6 +115,28 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
     layout: true,
   },
+  {
+    name: 'configuration scrolled to its end, compact header',
+    reach: async (page) => {
+      await connect(page);
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForSelector('.shell-header.compact');
+    },
+    layout: true,
+    scrolled: true,
+  },
+  {
+    name: 'configuration, dark theme, high contrast',
+    appearance: { colorScheme: 'dark', contrast: 'more' },
+    reach: connect,
+    layout: true,
+  },
+  {
+    name: 'data output, high contrast',
+    appearance: { contrast: 'more' },
+    reach: (page) => dataOutput(page, 0),
+    layout: true,
+  },
   { name: 'configuration, firmware 1.00', path: '/?sim=100', reach: connect },
   {
     name: 'configuration, changes pending',
@@ -130,6 +163,24 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'preset preview, asking about a preset that zeroes the PIDs',
+    reach: async (page) => {
+      await connect(page);
+      await page.waitForSelector('#preset-list option[value="2"]', { state: 'attached' });
+      await page.selectOption('#preset-list', '2');
+      await page.click('#preset-button');
+      await page.waitForSelector('#preset-preview[open]');
+    },
+  },
+  {
+    name: 'settings as text',
+    reach: async (page) => {
+      await connect(page);
+      await page.click('#settings-text');
+      await page.waitForSelector('#settings-text-dialog[open]');
+    },
+  },
+  {
     name: 'presets, button hovered',
     reach: async (page) => {
       await connect(page);
@@ -139,15 +190,37 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'save feedback',
     reach: async (page) => {
-      await connect(page);
+      await connectDisarmed(page);
       await page.click('#save');
       await saveStatus(page, 'done');
     },
   },
   {
-    name: 'save feedback, controller silent',
+    name: 'save under way',
+    reach: async (page) => {
+      await connectDisarmed(page);
+      await page.evaluate(() => (window.__veskSim!.faults.delayMs = 2000));
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.click('#save');
+      await page.waitForSelector('#save[data-busy]');
+    },
+    layout: true,
+  },
+  {
+    name: 'save refused while armed',
     reach: async (page) => {
       await connect(page);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      await page.fill('[name="G_P[0]"]', '2.5');
+      await page.click('#save');
+      await saveStatus(page, 'refused');
+    },
+    layout: true,
+  },
+  {
+    name: 'save feedback, controller silent',
+    reach: async (page) => {
+      await connectDisarmed(page);
       await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
       await page.click('#save');
       await saveStatus(page, 'waiting');
@@ -223,6 +296,18 @@ export const SCREEN_STATES: readonly ScreenState[] = [
       await page.waitForFunction(
         () => document.querySelector('#calibrate-status')?.textContent !== '',
       );
+    },
+    layout: true,
+  },
+  {
+    name: 'armed badge, back on the configuration screen',
+    reach: async (page) => {
+      await page.waitForFunction(() => window.__veskSim !== undefined);
+      await page.evaluate(() => window.__veskSim!.setTelemetry({ Armed: 1 }));
+      await dataOutput(page, 0);
+      await page.waitForSelector('#armed-badge', { state: 'visible' });
+      await show(page, 'configuration');
+      await waitForForm(page);
     },
     layout: true,
   },
@@ -308,7 +393,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   {
     name: 'save stored differently by the controller',
     reach: async (page) => {
-      await connect(page);
+      await connectDisarmed(page);
       await page.evaluate(() => {
         window.__veskSim!.faults.storesDifferently = { offset: 0, bytes: [0x0b, 0xb8] };
       });

@@ -125,6 +125,7 @@ describe.each(Object.entries(VIEWPORTS))('on a %s', (label, viewport) => {
         baseUrl,
         state.path ?? '/?sim',
         viewport,
+        state.appearance,
       );
       try {
         await state.reach(page);

@@ -45,6 +45,9 @@ describe('unplugging the controller', () => {
       expect(await page.textContent('#content h1')).toBe('VESK Simple GUI v1.0.2');
       expect(await page.isVisible('#notice')).toBe(true);
       expect(await page.textContent('#notice')).toContain('The controller was unplugged');
+      expect(await page.textContent('#notice')).toContain(
+        `Reconnect returns to ${screen === 'data_output' ? 'Data Output' : 'Configuration'}.`,
+      );
       expect(await page.isVisible('#reconnect')).toBe(false);
       expect(
         await page.$$eval('#tabs button', (tabs) =>
@@ -67,6 +70,29 @@ describe('unplugging the controller', () => {
       await context.close();
     },
   );
+
+  it('can be set to reconnect by itself from the connection help, before anything went wrong', async () => {
+    const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');
+    await page.click('.welcome-help summary');
+    const helpBox = page.locator('.welcome-help input[type="checkbox"]');
+    expect(await helpBox.isChecked()).toBe(false);
+    await helpBox.check();
+    await page.click('#connect');
+    await page.waitForSelector('[name="G_P[0]"]');
+    await showScreen(page, 'data_output');
+    await page.evaluate(() => window.__veskSim?.unplug());
+    // The notice shows the same setting, and the connection help follows a change made there.
+    await page.waitForSelector('#auto-reconnect');
+    expect(await page.isChecked('#auto-reconnect')).toBe(true);
+    await page.uncheck('#auto-reconnect');
+    expect(await helpBox.isChecked()).toBe(false);
+    await page.check('#auto-reconnect');
+    await page.evaluate(() => window.__veskSim?.plugIn());
+    await currentScreen(page, 'data_output');
+    await screenContent(page, 'data_output');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it('reconnects without a tap when set to, remembers that, and a plain Connect still works', async () => {
     const { page, context, errors } = await openApp(browser(), baseUrl, '/?sim');

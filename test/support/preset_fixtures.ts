@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatPresetEntry, type PresetValues } from '../../src/shared/preset_text';
-import type { NewShare } from '../../server/store';
+import type { NewShare } from '../../server/store/store';
 
 export const DEFAULT_VALUES: PresetValues = {
   PR: 3,

@@ -10,8 +10,14 @@ export interface TcpProxy {
   start(): Promise<void>;
 }
 
-/** A TCP relay in front of a server, so that a test can take that server away and back. */
-export async function startTcpProxy(target: { host: string; port: number }): Promise<TcpProxy> {
+/**
+ * A TCP relay in front of a server, so that a test can take that server away and back; with
+ * `delayMs`, everything the server sends arrives that much later, as from a distant host.
+ */
+export async function startTcpProxy(
+  target: { host: string; port: number },
+  delayMs = 0,
+): Promise<TcpProxy> {
   const sockets = new Set<Socket>();
   let stalled = false;
   let server: Server | undefined;
@@ -29,7 +35,12 @@ export async function startTcpProxy(target: { host: string; port: number }): Pro
         track(client);
         track(upstream);
         client.pipe(upstream);
-        upstream.pipe(client);
+        if (delayMs > 0) {
+          // Equal delays fire in the order they were set, so the bytes keep their order.
+          upstream.on('data', (chunk) => setTimeout(() => client.write(chunk), delayMs));
+        } else {
+          upstream.pipe(client);
+        }
         // After the pipes: piping sets a paused stream flowing again.
         if (stalled) {
           client.pause();

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../src/platform/timers';
+import type { TimerHandle, Timers } from '../../src/core/timers';
 
 /** Timers on a clock that moves only when told to, for long simulated runs outside a test. */
 export interface VirtualClock extends Timers {

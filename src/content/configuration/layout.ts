@@ -1,143 +1,23 @@
-import { escapeHtml } from '../../shared/html';
 import {
-  AXES,
-  AXIS_COLUMNS,
-  fieldDef,
-  hookName,
-  type FieldKey,
-  type ListFieldDef,
-  type NumberFieldDef,
-} from './form_fields';
+  advancedBlock,
+  checkbox,
+  CHECKS,
+  describedBy,
+  GENERAL,
+  numberInput,
+  pidTable,
+  row,
+  select,
+} from './form/field_markup';
+import { fieldDef } from './form/fields';
 
-/** The configuration form's markup; every control's attributes come from the field table. */
+/**
+ * The configuration screen's markup: the form's fields, and the places (`data-place`) where the
+ * add-ons put what they show. A place of class `place` holds what an add-on puts in it as if it
+ * stood there itself.
+ */
 
-function numberInput(name: string, attrs = ''): string {
-  const def = fieldDef(name) as NumberFieldDef;
-  const precision = def.precision === undefined ? '' : ` data-precision="${def.precision}"`;
-  return (
-    `<input type="text" inputmode="decimal" autocomplete="off" spellcheck="false"` +
-    ` name="${escapeHtml(name)}" aria-label="${escapeHtml(def.label)}"` +
-    ` data-min="${def.min}" data-max="${def.max}" data-step="${def.step}"${precision}${attrs}>`
-  );
-}
-
-function select(name: string, attrs = ''): string {
-  const def = fieldDef(name) as ListFieldDef;
-  const options = def.options
-    .map((option) => {
-      const title = option.hint ? ` title="${escapeHtml(option.hint)}"` : '';
-      const hidden = option.neverListed || option.fromVersion ? ' hidden' : '';
-      const from = option.fromVersion ? ` data-from-version="${option.fromVersion}"` : '';
-      return `<option value="${option.code}"${title}${hidden}${from}>${escapeHtml(option.text)}</option>`;
-    })
-    .join('');
-  return `<select name="${escapeHtml(name)}" aria-label="${escapeHtml(def.label)}"${attrs}>${options}</select>`;
-}
-
-function checkbox(name: string, attrs = ''): string {
-  return (
-    `<label class="check"><input type="checkbox" name="${escapeHtml(name)}"${attrs}>` +
-    `<span>${escapeHtml(fieldDef(name).label)}</span></label>`
-  );
-}
-
-/** The id of a field's hint, which the field names as its description. */
-const hintId = (name: string) => `hint-${name}`;
-const describedBy = (name: string) => ` aria-describedby="${hintId(name)}"`;
-
-/** A labelled control on its own line, with an optional hint (of field `name`) below the label. */
-function row(label: string, control: string, hint?: string, name?: string): string {
-  const hintText =
-    hint && name ? `<span class="hint" id="${hintId(name)}">${escapeHtml(hint)}</span>` : '';
-  return (
-    `<label class="row"><span class="row-label"><span>${escapeHtml(label)}</span>${hintText}</span>` +
-    `${control}</label>`
-  );
-}
-
-/** A row-heading column, then `count` columns of equal width. */
-function columns(count: number): string {
-  return `<colgroup><col class="row-head">${'<col>'.repeat(count)}</colgroup>`;
-}
-
-const COLUMN_HEADS = AXIS_COLUMNS.map(([, , heading]) => heading);
-
-function pidCell(field: FieldKey, index?: number): string {
-  return `<td>${numberInput(hookName({ field, index }))}</td>`;
-}
-
-function pidTable(): string {
-  const axisRows = AXES.map((axis, index) => {
-    const cells = AXIS_COLUMNS.map(([field]) => pidCell(field, index)).join('');
-    return `<tr><th scope="row">${axis}</th>${cells}</tr>`;
-  }).join('');
-  const tpa = [0, 1, 2].map((i) => pidCell('TPA', i)).join('');
-  const level = (['A_P', 'A_I', 'A_D'] as const).map((field) => pidCell(field)).join('');
-  return `
-<div class="pid-scroll">
-  <table class="pid-table">
-    ${columns(6)}
-    <thead>
-      <tr class="preset-line"><td colspan="7"><div class="preset-row"></div></td></tr>
-      <tr><td></td>${COLUMN_HEADS.map((h) => `<th scope="col">${h}</th>`).join('')}</tr>
-    </thead>
-    <tbody>
-      ${axisRows}
-      <tr><th scope="row">TPA</th>${tpa}<td></td><td></td><td></td></tr>
-      <tr class="sub-head"><td></td><td></td><td></td><td></td><th scope="col">Max. Deg.</th><td></td><td></td></tr>
-      <tr><th scope="row">Level</th>${level}${pidCell('maxAng')}<td></td><td></td></tr>
-    </tbody>
-  </table>
-</div>`;
-}
-
-function advancedBlock(): string {
-  const bp = (name: string) => `<td>${numberInput(name)}</td>`;
-  return `
-<section id="advanced" class="group advanced" hidden>
-  <h2>Advanced Configuration (use it only if you know what you are doing. for normal flying not needed!)</h2>
-  ${checkbox('CustomTPAInfluence')}
-  <h3>TPA Influence</h3>
-  <div class="table-scroll">
-    <table class="grid-table">
-      <colgroup><col class="row-head"><col class="end-col"><col><col><col class="end-col"></colgroup>
-      <thead><tr><td></td><th scope="col">Zero Throttle</th><th scope="col">Breakpoint 1</th><th scope="col">Breakpoint 2</th><th scope="col">Full Throttle</th></tr></thead>
-      <tbody>
-        <tr><th scope="row">Throttle [%]</th><td class="fixed">0</td>${bp('TPABP1')}${bp('TPABP2')}<td class="fixed">100</td></tr>
-        <tr><th scope="row">TPA influence [%]</th>${[1, 2, 3, 4].map((i) => bp(`TPABPI${i}`)).join('')}</tr>
-      </tbody>
-    </table>
-  </div>
-  <div class="field-warnings" data-warnings="tpa"></div>
-  ${checkbox('BatteryInfluence')}
-  <h3>Battery influence</h3>
-  <div class="table-scroll">
-    <table class="grid-table">
-      ${columns(3)}
-      <thead><tr><td></td><th scope="col">Voltage 1</th><th scope="col">Voltage 2</th><th scope="col">Voltage 3</th></tr></thead>
-      <tbody>
-        <tr><th scope="row">Lipo Voltage [V]</th>${[1, 2, 3].map((i) => bp(`voltage${i}`)).join('')}</tr>
-        <tr><th scope="row">PID strength [%]</th>${[1, 2, 3].map((i) => bp(`voltgePercent${i}`)).join('')}</tr>
-      </tbody>
-    </table>
-  </div>
-</section>`;
-}
-
-const GENERAL: ReadonlyArray<[string, string?]> = [
-  ['MinThrottle16', 'the minimum throttle for the motors'],
-  ['MaxThrottle16', 'the maximum throttle for the motors'],
-  ['MinCommand16', 'the throttle value where the PID controller starts acting'],
-  ['MidCommand16', "the ESC's middle command for 3D mode use"],
-  ['TYmid16'],
-];
-
-const CHECKS: ReadonlyArray<[string, string?]> = [
-  ['TYinv8'],
-  ['ESConeshot125'],
-  ['ESConeshot42'],
-  ['Active3DMode', ' disabled'],
-];
+const place = (name: string) => `<div class="place" data-place="${name}"></div>`;
 
 function layout(): string {
   return `
@@ -171,18 +51,9 @@ function layout(): string {
         <input id="sn" type="text" readonly size="30" spellcheck="false" aria-label="S/N">
       </p>
       <div class="backup">
-        <div class="backup-buttons">
-          <button type="button" id="export-settings" class="secondary" title="Save the controller's settings to a file">Export settings</button>
-          <button type="button" id="import-settings" class="secondary" title="Load settings from a file into the form">Import settings</button>
-          <input type="file" id="import-file" accept=".json,application/json" hidden>
-        </div>
-        <p id="backup-status" role="status" aria-live="polite" hidden></p>
-        <details class="history-box">
-          <summary>Local history <span class="history-count"></span></summary>
-          <p class="history-hint">Snapshots of this controller's settings, kept in this browser.</p>
-          <ol id="history" class="history-list" aria-label="Snapshots, newest first"></ol>
-        </details>
-        <p id="history-status" class="quiet" role="status" hidden></p>
+        <div class="backup-buttons">${place('backup')}${place('settings-text')}</div>
+        <p id="backup-status" data-place="backup-status" role="status" aria-live="polite" hidden></p>
+        ${place('history')}
       </div>
       <button type="button" id="show-advanced" class="secondary" hidden>show advanced configuration</button>
       ${advancedBlock()}
@@ -193,7 +64,7 @@ function layout(): string {
         ${GENERAL.map(([name, hint]) =>
           row(fieldDef(name).label, numberInput(name, hint ? describedBy(name) : ''), hint, name),
         ).join('')}
-        <div class="field-warnings" data-warnings="general"></div>
+        <div class="field-warnings" data-place="warnings-general"></div>
         <div class="checks">
           ${CHECKS.map(([name, attrs]) => checkbox(name, attrs)).join('')}
         </div>
@@ -215,55 +86,17 @@ function layout(): string {
     </div>
   </div>
   <div class="save-bar" id="save-bar">
-    <p id="save-status" class="save-status" role="status" aria-live="polite"></p>
+    <p id="save-status" data-place="save-status" class="save-status" role="status" aria-live="polite"></p>
     <div class="save-actions">
-      <button type="button" id="changes" aria-haspopup="dialog" hidden></button>
-      <button type="button" id="save" title="Save Settings to EEPROM">Save Settings</button>
+      ${place('changes')}
+      <button type="button" id="save" data-place="save" title="Save Settings to EEPROM">Save Settings</button>
     </div>
   </div>
   <span id="changed-note" hidden>changed</span>
   <div id="field-range" class="field-range" hidden></div>
-  ${changesDialog()}
-  ${confirmDialog('discard-dialog', 'Discard', 'Stay')}
-  ${confirmDialog('draft-dialog', 'Restore', 'Discard')}
+  <p id="clamp-status" class="visually-hidden" role="status" aria-live="polite"></p>
+  ${place('dialogs')}
 </section>`;
-}
-
-/** A table of changes: the setting, its value on one side, on the other, and room for a button. */
-export function changeTableHead(from: string, to: string, action = ''): string {
-  const actionHead = action
-    ? `<th scope="col"><span class="visually-hidden">${action}</span></th>`
-    : '';
-  return (
-    `<thead><tr><th scope="col">Setting</th><th scope="col">${from}</th>` +
-    `<th scope="col">${to}</th>${actionHead}</tr></thead>`
-  );
-}
-
-function changesDialog(): string {
-  return `
-  <dialog id="changes-list" class="sheet" aria-labelledby="changes-title">
-    <h2 id="changes-title">Unsaved changes</h2>
-    <table class="change-table">${changeTableHead('Controller', 'New', 'Revert')}<tbody></tbody></table>
-    <div class="dialog-buttons">
-      <button type="button" id="revert-all" class="secondary">Revert all</button>
-      <button type="button" data-close class="primary">Close</button>
-    </div>
-  </dialog>`;
-}
-
-/** An in-page question: its text goes into [data-message]; the pressed button's value closes it. */
-function confirmDialog(id: string, confirm: string, cancel: string): string {
-  return `
-  <dialog id="${id}" class="sheet" aria-labelledby="${id}-text">
-    <form method="dialog">
-      <p id="${id}-text" class="dialog-message" data-message></p>
-      <div class="dialog-buttons">
-        <button value="cancel" data-cancel class="secondary">${cancel}</button>
-        <button value="confirm" data-confirm class="primary">${confirm}</button>
-      </div>
-    </form>
-  </dialog>`;
 }
 
 export const CONFIGURATION_LAYOUT = layout();

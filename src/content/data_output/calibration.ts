@@ -1,12 +1,5 @@
-import type { ScreenProtocol } from '../../core/protocol_types';
-import {
-  GET_SETTINGS,
-  GET_TELEMETRY,
-  SET_SETTINGS,
-  type SettingsRecord,
-  type TelemetryRecord,
-} from '../../core/records';
-import type { Timers } from '../../platform/timers';
+import type { ControllerApi } from '../../core/controller_api';
+import type { Timers } from '../../core/timers';
 import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
 
 /**
@@ -14,7 +7,7 @@ import { createSaveFeedback, type SaveFeedback } from '../save_feedback';
  * for in a dialog first, since the reading taken is only right with the quad level and still.
  */
 export interface CalibrationDeps {
-  protocol: ScreenProtocol;
+  controller: ControllerApi;
   timers: Timers;
   button: HTMLElement;
   dialog: HTMLDialogElement;
@@ -24,17 +17,20 @@ export interface CalibrationDeps {
 export const ARMED_TEXT = 'Disarm before calibrating';
 export const CALIBRATED_TEXT = 'Accelerometer calibrated';
 
+/** Why a reading cannot be stored as the zero, and what to do about it. */
+export function notCalibratedText(refusal: string): string {
+  return `Not calibrated: ${refusal}. Place the quad level, keep it still and try again.`;
+}
+
 export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
-  const { protocol, dialog, status } = deps;
+  const { controller, dialog, status } = deps;
   const feedback: SaveFeedback = createSaveFeedback({
     element: status,
     timers: deps.timers,
     doneText: CALIBRATED_TEXT,
   });
-  const telemetry = () => protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
-
   /** Anything but a reported 0 may be armed. */
-  const armed = () => telemetry()?.Armed !== 0;
+  const armed = () => controller.lastTelemetry()?.Armed !== 0;
 
   function say(state: string, text: string): void {
     status.dataset.state = state;
@@ -42,19 +38,14 @@ export function bindCalibration(deps: CalibrationDeps): { dispose(): void } {
   }
 
   function calibrate(): void {
-    const t = telemetry();
-    const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
-    if (!t || !settings) return;
-    // Level and still: X and Y read 0 g, Z reads 1 g.
-    settings.ACCZero[0] = t.ACCRaw[0] * 1000;
-    settings.ACCZero[1] = t.ACCRaw[1] * 1000;
-    settings.ACCZero[2] = (t.ACCRaw[2] - 1.0) * 1000;
-    const frame = protocol.preparePacket(GET_SETTINGS);
-    if (frame) protocol.send(SET_SETTINGS, frame, feedback.begin());
+    const outcome = controller.calibrate(() => feedback.begin());
+    if (!outcome.calibrated && outcome.refusal !== null) {
+      say('refused', notCalibratedText(outcome.refusal));
+    }
   }
 
   deps.button.addEventListener('click', () => {
-    if (!telemetry()) return;
+    if (!controller.lastTelemetry()) return;
     if (armed()) say('refused', ARMED_TEXT);
     else if (!dialog.open) {
       say('idle', '');

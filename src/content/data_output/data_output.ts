@@ -5,7 +5,7 @@ import {
   type TelemetryRecord,
 } from '../../core/records';
 import type { Screen } from '../../core/screen';
-import { mcuIdText } from '../configuration/format';
+import { mcuIdText } from '../../core/identity';
 import { requireElement } from '../../platform/dom';
 import type { ScreenDeps } from '../screen_deps';
 import { bindCalibration } from './calibration';
@@ -40,6 +40,8 @@ export interface DataOutputScreen extends Screen {
   readonly graphData: SampleRing;
   /** What the displays have shown, for tests and tools; nothing to change. */
   readonly probe: ScreenProbe;
+  /** 1 once the data set list has been given its seven entries in this entry, 0 before. */
+  readonly ESCTelemetry: number;
 }
 
 export interface ScreenProbe extends FrameProbe {
@@ -176,7 +178,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       frames,
       panel,
       calibration: bindCalibration({
-        protocol,
+        controller: deps.controller,
         timers,
         button: byId('calibrate'),
         dialog: byId<HTMLDialogElement>('calibrate-dialog'),
@@ -237,6 +239,10 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         ending.frames.dispose();
       }
       callback?.();
+    },
+
+    get ESCTelemetry() {
+      return poll.dataSetsFilled ? 1 : 0;
     },
 
     probe: {

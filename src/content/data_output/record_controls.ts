@@ -1,6 +1,6 @@
 import type { TelemetryFields } from '../../core/telemetry_layout';
-import type { Log } from '../../platform/log';
-import type { TimerHandle, Timers } from '../../platform/timers';
+import type { Log } from '../../core/log';
+import type { TimerHandle, Timers } from '../../core/timers';
 import { downloadBlob } from '../../platform/download';
 import {
   CAP_MESSAGES,

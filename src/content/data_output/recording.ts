@@ -4,7 +4,8 @@
  * chunks (a Blob per CHUNK_ROWS rows), never as one growing string.
  */
 import { shortest, toFixedAway } from '../../core/numbers';
-import { ESC_COUNT, type TelemetryFields } from '../../core/telemetry_layout';
+import { ESC_COUNT } from '../../core/controller_api';
+import type { TelemetryFields } from '../../core/telemetry_layout';
 import { decimalsOf, ESC_ENTRY_SCALES, ESC_STATS_DIVISORS, escTelemetry } from './data_sets';
 import { MOTOR_BARS, RECEIVER_BARS } from './layout';
 import { angleDeg, batteryVolts, gyroDegPerS } from './readings';

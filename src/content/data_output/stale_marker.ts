@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../platform/timers';
+import type { TimerHandle, Timers } from '../../core/timers';
 
 /**
  * Marks the displays as stale while no telemetry answer has arrived for a second, so that frozen

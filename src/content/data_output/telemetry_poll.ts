@@ -1,7 +1,7 @@
 import { GET_TELEMETRY, type TelemetryRecord } from '../../core/records';
 import type { ScreenProtocol } from '../../core/protocol_types';
 import type { ScreenName } from '../../core/screen';
-import type { TimerHandle, Timers } from '../../platform/timers';
+import type { TimerHandle, Timers } from '../../core/timers';
 
 /**
  * The data output screen's poll loop: request telemetry, hand the answer to the screen, wait
@@ -16,6 +16,8 @@ export interface TelemetryPoll {
   start(): void;
   /** The current entry, if it is still current. */
   readonly current: boolean;
+  /** The data set list has been given its seven entries since the last build. */
+  readonly dataSetsFilled: boolean;
 }
 
 export interface TelemetryPollDeps {
@@ -42,7 +44,7 @@ export function createTelemetryPoll(deps: TelemetryPollDeps): TelemetryPoll {
   const { gui, protocol, timers } = deps;
   let entry = 0;
   /** Whether the data set list has been given its seven entries since the last build. */
-  let ESCTelemetry = 0;
+  let dataSetsFilled = false;
   let updateTimeout: TimerHandle | null = null;
 
   const isCurrent = (owner: number) => owner === entry && gui.activeContent === 'data_output';
@@ -62,8 +64,8 @@ export function createTelemetryPoll(deps: TelemetryPollDeps): TelemetryPoll {
   }
 
   function updateUI(owner: number): void {
-    if (ESCTelemetry === 0) {
-      ESCTelemetry = 1;
+    if (!dataSetsFilled) {
+      dataSetsFilled = true;
       deps.firstUpdate();
     }
     const t = protocol.data[GET_TELEMETRY] as TelemetryRecord | undefined;
@@ -82,7 +84,7 @@ export function createTelemetryPoll(deps: TelemetryPollDeps): TelemetryPoll {
   return {
     initialize() {
       const owner = ++entry;
-      ESCTelemetry = 0;
+      dataSetsFilled = false;
       gui.activeContent = 'data_output';
       protocol.send(GET_TELEMETRY, TELEMETRY_REQUEST, () => {
         if (isCurrent(owner)) deps.build();
@@ -90,7 +92,7 @@ export function createTelemetryPoll(deps: TelemetryPollDeps): TelemetryPoll {
     },
 
     start() {
-      ESCTelemetry = 0;
+      dataSetsFilled = false;
       if (updateTimeout !== null) timers.clearTimeout(updateTimeout);
       updateTimeout = null;
       fastDataPoll(entry);
@@ -98,6 +100,10 @@ export function createTelemetryPoll(deps: TelemetryPollDeps): TelemetryPoll {
 
     get current() {
       return isCurrent(entry);
+    },
+
+    get dataSetsFilled() {
+      return dataSetsFilled;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Timers } from '../../platform/timers';
+import type { Timers } from '../../core/timers';
 import type { SimController, SimFaults } from '../../sim';
 import './shell.css';
 

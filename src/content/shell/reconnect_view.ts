@@ -1,4 +1,6 @@
 import type { ReconnectView } from '../../core/reconnect';
+import type { ScreenName } from '../../core/screen';
+import { autoReconnectBox, type ReconnectSetting } from './auto_reconnect';
 import type { Notice } from './notice';
 
 export const WAITING_TEXT = 'Plug it back in to reconnect.';
@@ -8,34 +10,33 @@ export const BACK_TEXT = 'The controller is plugged in again.';
  * The lost-link notice: why the link ended, Reconnect once the controller is back, and the
  * setting that makes the reconnect happen by itself.
  */
+/** The screen a reconnect opens: the one that was left, or the configuration screen. */
+export function returnText(screen: ScreenName | null): string {
+  return `Reconnect returns to ${screen === 'data_output' ? 'Data Output' : 'Configuration'}.`;
+}
+
 export function reconnectView(
   notice: Notice,
   doc: Document,
-  setting: { autoReconnect: boolean },
+  setting: ReconnectSetting,
   reconnect: () => void,
 ): ReconnectView {
-  function autoReconnectBox(): HTMLElement {
-    const label = doc.createElement('label');
-    label.className = 'notice-option';
-    const box = doc.createElement('input');
-    box.type = 'checkbox';
-    box.id = 'auto-reconnect';
-    box.checked = setting.autoReconnect;
-    box.addEventListener('change', () => (setting.autoReconnect = box.checked));
-    label.append(box, 'Reconnect automatically');
-    return label;
-  }
+  const text = (content: string) => {
+    const span = doc.createElement('span');
+    span.className = 'notice-text';
+    span.textContent = content;
+    return span;
+  };
+  const box = () => autoReconnectBox(doc, setting, 'auto-reconnect', 'notice-option');
 
   return {
-    show(state, message) {
+    show(state, message, screen) {
       if (state === 'waiting') {
-        const hint = doc.createElement('span');
-        hint.className = 'notice-text';
-        hint.textContent = WAITING_TEXT;
-        notice.show(message, undefined, [hint, autoReconnectBox()]);
+        notice.show(message, undefined, [text(`${WAITING_TEXT} ${returnText(screen)}`), box()]);
       } else {
         notice.show(BACK_TEXT, { id: 'reconnect', label: 'Reconnect', run: reconnect }, [
-          autoReconnectBox(),
+          text(returnText(screen)),
+          box(),
         ]);
       }
     },

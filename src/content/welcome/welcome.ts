@@ -1,11 +1,14 @@
 import type { Screen, ScreenName } from '../../core/screen';
-import { CONNECTION_METHODS, type ConnectionMethod } from '../../platform/choose_service';
+import type { Appearance } from '../shell/appearance';
+import { autoReconnectBox, type ReconnectSetting } from '../shell/auto_reconnect';
 import './welcome.css';
 
 /** The pilot's way to the controller; offered where the browser has both APIs. */
 export interface MethodSetting {
-  get(): ConnectionMethod;
-  set(method: ConnectionMethod): void;
+  /** The ways to choose from, in the order shown: each a value and its label. */
+  methods: ReadonlyArray<{ value: string; label: string }>;
+  get(): string;
+  set(method: string): void;
 }
 
 export interface WelcomeDeps {
@@ -15,6 +18,10 @@ export interface WelcomeDeps {
   /** Connects to the simulated controller. */
   startDemo: () => void;
   connectionMethod?: MethodSetting | null;
+  /** The automatic reconnect after an unplug, offered before anything goes wrong. */
+  reconnect: ReconnectSetting;
+  /** The high-contrast option. */
+  appearance: Pick<Appearance, 'highContrast' | 'setHighContrast'>;
 }
 
 const LAYOUT = `
@@ -28,6 +35,10 @@ const LAYOUT = `
   <div class="welcome-demo">
     <button type="button" class="demo-button">Demo (simulated controller)</button>
     <p class="welcome-hint">No controller at hand? The demo connects to a simulated one, so every screen can be tried.</p>
+  </div>
+  <div class="welcome-display">
+    <label class="welcome-option"><input type="checkbox" role="switch" id="high-contrast" aria-describedby="high-contrast-hint"> High contrast</label>
+    <p class="welcome-hint" id="high-contrast-hint">Stronger colours and lines, for a screen in sunlight.</p>
   </div>
   <details class="welcome-help">
     <summary>Can't find your controller?</summary>
@@ -52,6 +63,14 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
       deps.gui.activeContent = 'welcome';
       deps.content.innerHTML = LAYOUT;
       deps.content.querySelector('.demo-button')?.addEventListener('click', () => deps.startDemo());
+      const contrast = deps.content.querySelector<HTMLInputElement>('#high-contrast');
+      if (contrast) {
+        contrast.checked = deps.appearance.highContrast;
+        contrast.addEventListener('change', () =>
+          deps.appearance.setHighContrast(contrast.checked),
+        );
+      }
+      addReconnectSetting(deps.content, deps.reconnect);
       if (deps.connectionMethod) addMethodSetting(deps.content, deps.connectionMethod);
     },
     cleanup(callback) {
@@ -63,6 +82,24 @@ export function createWelcomeScreen(deps: WelcomeDeps): WelcomeScreen {
     },
   };
   return screen;
+}
+
+/** The automatic reconnect, where a pilot looks for what to do about a lost controller. */
+function addReconnectSetting(content: HTMLElement, setting: ReconnectSetting): void {
+  const help = content.querySelector('.welcome-help');
+  if (!help) return;
+  const doc = content.ownerDocument;
+  const block = doc.createElement('div');
+  block.className = 'reconnect-setting';
+  const box = autoReconnectBox(doc, setting, 'auto-reconnect-help', 'welcome-option');
+  box.querySelector('input')?.setAttribute('aria-describedby', 'auto-reconnect-hint');
+  const hint = doc.createElement('p');
+  hint.id = 'auto-reconnect-hint';
+  hint.className = 'welcome-hint';
+  hint.textContent =
+    'If the cable comes out, connect again as soon as the controller is back, on the screen you were on.';
+  block.append(box, hint);
+  help.append(block);
 }
 
 /** The connection method list at the end of the connection help. */
@@ -78,11 +115,11 @@ function addMethodSetting(content: HTMLElement, setting: MethodSetting): void {
   const select = doc.createElement('select');
   select.id = 'connection-method';
   select.setAttribute('aria-describedby', 'connection-method-hint');
-  for (const method of CONNECTION_METHODS) {
+  for (const method of setting.methods) {
     select.append(new Option(method.label, method.value));
   }
   select.value = setting.get();
-  select.addEventListener('change', () => setting.set(select.value as ConnectionMethod));
+  select.addEventListener('change', () => setting.set(select.value));
   const hint = doc.createElement('p');
   hint.id = 'connection-method-hint';
   hint.className = 'welcome-hint';
