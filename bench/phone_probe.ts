@@ -168,7 +168,7 @@ export const CHANGE_COUNTER = `(() => {
    */
   const paints = () => {
     const screen = window.__vesk.CONTENT.data_output;
-    return document.getElementById('bare') || !screen.probe.paints ? {} : screen.probe.paints();
+    return document.getElementById('bare') || !screen.probe?.paints ? {} : screen.probe.paints();
   };
 
   function tick() {

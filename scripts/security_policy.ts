@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { APP_POLICY_FILE, appContentSecurityPolicy } from '../server/http/app_headers';
-import { LEGEND_COLORS } from '../src/content/data_output/traces';
+import { LEGEND_COLORS, legendSwatchStyle } from '../src/content/data_output/traces';
 
 /**
  * The `style` attributes the screens write into their markup, exactly as written: the data output
@@ -9,7 +9,7 @@ import { LEGEND_COLORS } from '../src/content/data_output/traces';
  */
 export const APP_STYLE_ATTRIBUTES: readonly string[] = [
   'width: 50%',
-  ...LEGEND_COLORS.map((color) => `--swatch: ${color}`),
+  ...LEGEND_COLORS.map((_, i) => legendSwatchStyle(i)),
 ];
 
 /** The app's policy for a build with the preset service at `presetService` (or on its own origin). */

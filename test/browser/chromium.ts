@@ -49,6 +49,8 @@ export interface Appearance {
   contrast?: 'no-preference' | 'more';
   /** The browser's language and number formats ("de-DE" writes 1,5). */
   locale?: string;
+  /** Device pixels per CSS pixel. */
+  deviceScaleFactor?: number;
 }
 
 /** Opens the served app at `path` (for example "/?sim") in a fresh context. */

@@ -131,10 +131,14 @@ describe('the graph tools', () => {
       );
     expect(await thickness('#00A8F0')).toBeGreaterThanOrEqual(2);
 
-    await page.addStyleTag({
-      content: "html[data-theme='night'] { --trace-1: #ff00ff; --graph-grid: #00ff00; }",
+    // Colours of a theme of the page's own (set through the style object, as the app's policy
+    // allows no added style sheet), then the theme switched.
+    await page.evaluate(() => {
+      const root = document.documentElement;
+      root.style.setProperty('--trace-1', '#ff00ff');
+      root.style.setProperty('--graph-grid', '#00ff00');
+      root.dataset.theme = 'dark';
     });
-    await page.evaluate(() => (document.documentElement.dataset.theme = 'night'));
     await nextFrame(page);
     expect(await thickness('#ff00ff')).toBeGreaterThanOrEqual(2);
     expect(await pixelsOf(page, '#00A8F0')).toBe(0);
@@ -149,16 +153,23 @@ describe('the graph tools', () => {
   });
 
   it('scrolls the plot to the picture that a draw of the whole plot gives', async () => {
-    const { page, context } = await openDataOutput(browser(), baseUrl);
-    // Traces that zigzag, a step with every answer, so that any sample out of place shows.
+    // At two device pixels per CSS pixel a sample is 3 whole pixels on, so that the scrolled
+    // picture lies exactly where the whole one does.
+    const { page, context } = await openDataOutput(browser(), baseUrl, {}, undefined, {
+      deviceScaleFactor: 2,
+    });
+    // Traces that zigzag, a step with every answer, so that any sample out of place shows; each
+    // in a band of its own, as where traces cross, the one on top may differ between a plot drawn
+    // strip by strip and one drawn whole.
     await page.evaluate(() => {
       const sim = window.__veskSim!;
       const respond = sim.respond;
       let n = 0;
-      const zigzag = (k: number) => [0, 1, 2].map((a) => (((n * k + a * 30) % 100) - 50) / 1000);
+      const zigzag = (k: number, band: number) =>
+        [0, 1, 2].map((a) => (band + 2 * a) * 0.035 - 0.19 + ((n * k + a * 7) % 30) / 1000);
       sim.respond = (bytes) => {
         n++;
-        sim.setTelemetry({ GyroRaw: zigzag(7), ACCRaw: zigzag(23) });
+        sim.setTelemetry({ GyroRaw: zigzag(7, 0), ACCRaw: zigzag(23, 1) });
         return respond(bytes);
       };
     });

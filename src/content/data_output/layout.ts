@@ -1,5 +1,5 @@
 import { DATA_SETS, INITIAL_LABELS } from './data_sets';
-import { LEGEND_COLORS } from './traces';
+import { LEGEND_COLORS, legendSwatchStyle } from './traces';
 
 export interface BarSpec {
   /** Telemetry list and index, as `data-bar` names them. */
@@ -57,8 +57,8 @@ export function barHtml(bar: BarSpec): string {
 export const graphLabel = (dataSet: string) => `Live graph of ${dataSet.replace(/:$/, '')}`;
 
 /** A legend entry is a button that hides or shows its trace; pressed while the trace is shown. */
-const legendEntry = (color: string, i: number) =>
-  `<button type="button" class="entry" aria-pressed="true" style="--swatch: var(--trace-${i + 1}, ${color})"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value do-live"></span><span class="unit"></span></span></button>`;
+const legendEntry = (_: string, i: number) =>
+  `<button type="button" class="entry" aria-pressed="true" style="${legendSwatchStyle(i)}"><span class="label" id="legend-label-${i}">${INITIAL_LABELS[i]}</span><span class="reading" id="legend-reading-${i}"><span class="value do-live"></span><span class="unit"></span></span></button>`;
 
 /** The graph is described by each legend entry's label and latest value, entry by entry. */
 const GRAPH_DESCRIPTION = LEGEND_COLORS.map((_, i) => `legend-label-${i} legend-reading-${i}`).join(

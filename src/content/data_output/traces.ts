@@ -14,6 +14,13 @@ export const LEGEND_COLORS: readonly string[] = [
   '#147A66',
 ];
 
+/**
+ * The `style` attribute of legend entry i: its swatch takes the trace colour the page's style
+ * sets, or the built-in one. The app's security policy allows exactly these attributes.
+ */
+export const legendSwatchStyle = (i: number): string =>
+  `--swatch: var(--trace-${i + 1}, ${LEGEND_COLORS[i]})`;
+
 /** The legend entry (0 to 5) that trace position s plots. */
 export const TRACE_LEGEND: readonly number[] = [0, 3, 1, 4, 2, 5];
 
