@@ -61,7 +61,7 @@ describe('attitude views in the DOM', () => {
   function recorder() {
     const calls: string[] = [];
     const view = (axis: string) =>
-      liveCraft({} as SVGSVGElement, [], {
+      liveCraft({} as Element, [], {
         setRotate: (angle, cx, cy) => calls.push(`${axis} ${angle} ${cx} ${cy}`),
       });
     const roll = view('roll');

@@ -195,15 +195,24 @@ function partSvg(p: CraftPart): string {
 /** The view box around the centre of rotation, in picture units. */
 export const VIEW_BOX = { x: -60, y: -30, width: 120, height: 60 } as const;
 
-function viewSvg(copterType: number, axis: AttitudeAxis, title: string): string {
+/**
+ * A view: the horizon, and over it the airframe in an SVG of its own, with the same view box.
+ * Where a canvas paints the airframe, its own SVG is left unrendered (its layout would otherwise
+ * be redone, part by part, at every change of the angle), yet script can still measure it.
+ */
+function viewHtml(copterType: number, axis: AttitudeAxis, title: string): string {
   const box = `${VIEW_BOX.x} ${VIEW_BOX.y} ${VIEW_BOX.width} ${VIEW_BOX.height}`;
-  return `<svg id="attitude-${axis}" class="attitude-view" viewBox="${box}" role="img" aria-label="${title}">
-  <rect class="ground" x="-300" y="0" width="600" height="300"/>
-  <line class="horizon" x1="-300" y1="0" x2="300" y2="0"/>
-  <g class="craft" transform="rotate(0)">
-    ${craftParts(copterType, axis).map(partSvg).join('')}
-  </g>
-</svg>`;
+  return `<div id="attitude-${axis}" class="attitude-view" role="img" aria-label="${title}">
+  <svg class="attitude-scene" viewBox="${box}" aria-hidden="true">
+    <rect class="ground" x="-300" y="0" width="600" height="300"/>
+    <line class="horizon" x1="-300" y1="0" x2="300" y2="0"/>
+  </svg>
+  <svg class="attitude-craft" viewBox="${box}" aria-hidden="true">
+    <g class="craft" transform="rotate(0)">
+      ${craftParts(copterType, axis).map(partSvg).join('')}
+    </g>
+  </svg>
+</div>`;
 }
 
 /** The airframe the views show for `copterType`. */
@@ -213,8 +222,8 @@ export const shownAirframe = (copterType: number) =>
 /** The two views of the airframe `copterType`, level. */
 export function attitudeHtml(copterType: number): string {
   const shown = shownAirframe(copterType);
-  return `<figure class="attitude-figure" data-airframe="${shown}">${viewSvg(shown, 'roll', 'Attitude seen from behind')}<figcaption>Roll</figcaption></figure>
-<figure class="attitude-figure" data-airframe="${shown}">${viewSvg(shown, 'pitch', 'Attitude seen from the side')}<figcaption>Pitch</figcaption></figure>`;
+  return `<figure class="attitude-figure" data-airframe="${shown}">${viewHtml(shown, 'roll', 'Attitude seen from behind')}<figcaption>Roll</figcaption></figure>
+<figure class="attitude-figure" data-airframe="${shown}">${viewHtml(shown, 'pitch', 'Attitude seen from the side')}<figcaption>Pitch</figcaption></figure>`;
 }
 
 /** The one rotation of a view's airframe, changed in place so that an update allocates nothing. */

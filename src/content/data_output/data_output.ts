@@ -163,9 +163,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       paint: () => {
         for (const painter of painters) painter.paint();
       },
-      writeDom: () => {
-        for (const display of displays.live) display.write();
-      },
+      writes: displays.live.map((display) => () => display.write()),
       domLag: () => (painters.every((painter) => painter.active) ? DOM_LAG_MS : 0),
     });
     const Looks = (window as Window & typeof globalThis).MutationObserver;

@@ -116,7 +116,7 @@ export function buildDisplays(
   const airframe = shownAirframe(copterType);
   const [roll, pitch] = (['roll', 'pitch'] as const).map((axis) =>
     liveCraft(
-      content.querySelector(`#attitude-${axis}`) as SVGSVGElement,
+      elementById(content, `attitude-${axis}`),
       craftParts(airframe, axis),
       rotationOf(content, axis),
       `attitude ${axis}`,

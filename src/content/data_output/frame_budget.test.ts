@@ -65,14 +65,17 @@ describe('the frame budget', () => {
     expect(budget.plan(late, TOTAL)).toEqual(drew(TOTAL));
   });
 
-  it('writes the DOM when a frame has room left after the displays, or once it waited a second', () => {
+  it('writes the DOM when a frame has room left after the displays, or once it was due for a second', () => {
     const { budget, answeredAt } = learned();
     // 6.6 ms of room: 2 ms for ten displays, and 3 ms for the DOM.
-    expect(budget.plan(answeredAt, 10, true).dom).toBe(true);
-    expect(budget.plan(answeredAt, 10, false).dom).toBe(false);
+    expect(budget.plan(answeredAt, 10, answeredAt).dom).toBe(true);
+    expect(budget.plan(answeredAt, 10).dom).toBe(false);
     // 2.6 ms of room, all of it for 13 displays.
-    expect(budget.plan(answeredAt + 5, TOTAL, true)).toEqual(drew(13));
-    expect(budget.plan(answeredAt + MAX_AGE_MS.dom, TOTAL, true).dom).toBe(true);
+    const late = answeredAt + 5;
+    expect(budget.plan(late, TOTAL, late - 1)).toEqual(drew(13));
+    // Frames that wrote part of it meanwhile do not make it any less late.
+    budget.measured(drew(0, true), { items: 0, total: 4 }, late - 10);
+    expect(budget.plan(late, TOTAL, late - MAX_AGE_MS.dom).dom).toBe(true);
   });
 
   it('learns what displays cost from every frame, and a frame’s rendering only from those the loop did not run in', () => {

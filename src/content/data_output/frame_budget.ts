@@ -5,10 +5,11 @@
  * ends, delays that request, and a loop delayed by frames falls into step with them. The graph
  * scrolls in every frame: a frame renders whether it paints the displays or not, and the graph
  * adds little to that. The displays are painted where they fit before the loop next needs the
- * main thread, judged by what painting them has cost so far, or where they cost little, and the DOM is written where it fits too, a write laying out and painting every
- * display the DOM holds. On a fast computer that is everything in every frame; on a slow phone
- * the displays wait at most MAX_AGE_MS.items and are then painted all at once, and the DOM
- * follows when a frame has room for it, or after MAX_AGE_MS.dom.
+ * main thread, judged by what painting them has cost so far, or where they cost little, and the
+ * DOM is written where it fits too, a write laying out the few displays it changes. On a fast
+ * computer that is everything in every frame; on a slow phone the displays wait at most
+ * MAX_AGE_MS.items and are then painted all at once, and the DOM follows when a frame has room
+ * for it, or once it has been due for MAX_AGE_MS.dom.
  */
 export interface FramePlan {
   graph: boolean;
@@ -32,10 +33,10 @@ export interface FrameBudget {
   /** Its answer arrived at `now`. */
   answered(now: number): void;
   /**
-   * What the frame starting at `now` draws, with `waiting` displays not redrawn, and `domDue`
-   * when the DOM is due to be written.
+   * What the frame starting at `now` draws, with `waiting` displays not redrawn, and the DOM
+   * due to be written since `domDueSince`, if it is.
    */
-  plan(now: number, waiting: number, domDue?: boolean): FramePlan;
+  plan(now: number, waiting: number, domDueSince?: number): FramePlan;
   /**
    * The frame that started at `at` drew `drawn` and took `cost`; its total is not counted when
    * the loop's own work ran in between.
@@ -44,8 +45,8 @@ export interface FrameBudget {
 }
 
 /**
- * The longest the displays or the DOM go undrawn while news waits: the displays change at
- * least 25 times a second.
+ * The longest the displays go undrawn while news waits, and the DOM unwritten once due: the
+ * displays change at least 25 times a second.
  */
 export const MAX_AGE_MS = { items: 40, dom: 1000 };
 /**
@@ -82,7 +83,7 @@ export function createFrameBudget(gap: number): FrameBudget {
   let sentAt = 0;
   /** The loop's latest send or answer. */
   let loopAt = -Infinity;
-  const drawnAt = { items: -Infinity, dom: -Infinity };
+  let itemsDrawnAt = -Infinity;
   const cost = { ...FIRST_COST_MS };
   const blend = (estimate: number, value: number) =>
     estimate + (value - estimate) * (value > estimate ? WEIGHT.up : WEIGHT.down);
@@ -98,25 +99,24 @@ export function createFrameBudget(gap: number): FrameBudget {
       loopAt = now;
       due = now + gap;
     },
-    plan(now, waiting, domDue = false) {
+    plan(now, waiting, domDueSince) {
       // What the frame's own rendering leaves before the loop's next turn, with a margin.
       const room = Math.max(0, (due - now - SLACK_MS) / MARGIN - cost.frame);
       let items = Math.min(waiting, Math.floor(room / cost.item));
       const slight = waiting * cost.item <= TOLERANCE * (gap + cost.answer);
-      if (items < waiting && (slight || now - drawnAt.items >= MAX_AGE_MS.items)) items = waiting;
+      if (items < waiting && (slight || now - itemsDrawnAt >= MAX_AGE_MS.items)) items = waiting;
       const left = room - items * cost.item;
       return {
         graph: true,
         items,
-        dom: domDue && (left >= cost.dom || now - drawnAt.dom >= MAX_AGE_MS.dom),
+        dom: domDueSince !== undefined && (left >= cost.dom || now - domDueSince >= MAX_AGE_MS.dom),
       };
     },
     measured(drawn, spent, at) {
       if (drawn.items > 0) {
-        drawnAt.items = at;
+        itemsDrawnAt = at;
         cost.item = blend(cost.item, spent.items / drawn.items);
       }
-      if (drawn.dom) drawnAt.dom = at;
       if (loopAt > at) return;
       const rendering = Math.max(0, spent.total - spent.items);
       // A frame that wrote the DOM tells what that costs; any other, what a frame's own does.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TelemetryRecord } from '../../core/records';
 import type { FrameBudget, FrameCost, FramePlan } from './frame_budget';
-import { createFrameLoop, type FrameScheduler } from './frame_loop';
+import { createFrameLoop, DOM_CHUNK, type FrameScheduler } from './frame_loop';
 
 /**
  * A frame loop over five displays and a budget that lets each frame draw `perFrame` of them;
@@ -11,26 +11,37 @@ function harness(
   perFrame: number,
   record: TelemetryRecord | null = {} as TelemetryRecord,
   domLag = 0,
+  /** Displays the DOM holds, each changed by every paint; 1 logs as 'dom', more by number. */
+  domDisplays = 1,
 ) {
   const frame: { pending: (() => void) | null } = { pending: null };
+  const timer: { draw: (() => void) | null; at: number } = { draw: null, at: 0 };
   const rendered: { done: (() => void) | null } = { done: null };
   const render = () => rendered.done?.();
   let now = 0;
+  let paints = 0;
   const drawn: string[] = [];
   const measured: Array<[FramePlan, FrameCost]> = [];
   const frames: FrameScheduler = {
     request: (draw) => void (frame.pending ??= draw),
-    cancel: () => void (frame.pending = null),
+    later: (draw, ms) => {
+      timer.draw = draw;
+      timer.at = now + ms;
+    },
+    cancel: () => {
+      frame.pending = null;
+      timer.draw = null;
+    },
     afterRender: (done) => void (rendered.done = done),
     close: () => {},
   };
   const budget: FrameBudget = {
     sent: () => {},
     answered: () => {},
-    plan: (_, waiting, domDue) => ({
+    plan: (_, waiting, domDueSince) => ({
       graph: true,
       items: Math.min(waiting, perFrame),
-      dom: domDue === true,
+      dom: domDueSince !== undefined,
     }),
     measured: (plan, cost) => void measured.push([plan, cost]),
   };
@@ -45,8 +56,19 @@ function harness(
       drawn.push('graph');
       return true;
     },
-    paint: () => void drawn.push('paint'),
-    writeDom: () => void drawn.push('dom'),
+    paint: () => {
+      paints++;
+      drawn.push('paint');
+    },
+    writes: Array.from({ length: domDisplays }, (_, i) => {
+      let writtenFor = 0;
+      return () => {
+        if (writtenFor === paints) return false;
+        writtenFor = paints;
+        drawn.push(domDisplays === 1 ? 'dom' : `dom ${i}`);
+        return true;
+      };
+    }),
     domLag: () => domLag,
   });
   return {
@@ -54,6 +76,16 @@ function harness(
     drawn,
     measured,
     waiting: () => frame.pending !== null,
+    /** When the frame asked for by a timer is due, if one is. */
+    timerAt: () => (timer.draw ? timer.at : null),
+    /** Lets `ms` pass, running a timer that falls due meanwhile. */
+    elapse(ms: number) {
+      now += ms;
+      if (timer.draw && timer.at <= now) {
+        frame.pending ??= timer.draw;
+        timer.draw = null;
+      }
+    },
     frame(cost = 1) {
       const draw = frame.pending;
       frame.pending = null;
@@ -93,23 +125,55 @@ describe('the frame loop', () => {
   });
 
   it('paints at every frame and writes the DOM at its slower pace, catching up unasked', () => {
-    const { loop, drawn, waiting, frame } = harness(5, {} as TelemetryRecord, 50);
+    const { loop, drawn, waiting, frame, timerAt, elapse } = harness(5, {} as TelemetryRecord, 50);
     loop.answered(0);
     frame(20);
     expect(drawn.splice(0)).toContain('dom');
     loop.answered(1);
     frame(20);
     loop.answered(2);
-    frame(20);
+    frame(2);
     expect(drawn.filter((step) => step === 'paint' || step === 'dom')).toEqual(['paint', 'paint']);
     expect(loop.probe.shownAnswer).toBe(1);
-    // Frames go on until the DOM shows the last answer, then stop.
+    // No frame is asked for until the DOM is due: then one frame writes it, and none follows.
     drawn.length = 0;
-    expect(waiting()).toBe(true);
+    expect(waiting()).toBe(false);
+    expect(timerAt()).toBe(50);
+    elapse(7);
+    expect(waiting()).toBe(false);
+    elapse(1);
     frame(20);
     expect(drawn.splice(0)).toEqual(['prepare, no displays', 'dom']);
     expect(loop.probe.shownAnswer).toBe(3);
+    expect([waiting(), timerAt()]).toEqual([false, null]);
+  });
+
+  it('writes the DOM a few displays a frame, and shows an answer once through them all', () => {
+    const { loop, drawn, waiting, frame } = harness(5, {} as TelemetryRecord, 50, 14);
+    const written = () => drawn.splice(0).filter((step) => step.startsWith('dom'));
+    loop.answered(0);
+    frame(1);
+    expect(written()).toHaveLength(DOM_CHUNK);
+    expect(loop.probe.shownAnswer).toBe(0);
+    // The rest follows frame by frame, unasked, even while a newer answer is painted.
+    expect(waiting()).toBe(true);
+    loop.answered(1);
+    frame(1);
+    expect(written()).toHaveLength(DOM_CHUNK);
+    frame(1);
+    expect(written()).toEqual(['dom 12', 'dom 13']);
+    expect(loop.probe.shownAnswer).toBe(1);
+    // The newer answer painted meanwhile is written once the DOM is due again.
     expect(waiting()).toBe(false);
+    frame(60);
+    expect(written()).toEqual([]);
+  });
+
+  it('writes every display at once where the DOM is what shows', () => {
+    const { loop, drawn, frame } = harness(5, {} as TelemetryRecord, 0, 14);
+    loop.answered(0);
+    frame();
+    expect(drawn.filter((step) => step.startsWith('dom'))).toHaveLength(14);
   });
 
   it('tells the budget what each frame that drew cost, once it was rendered', () => {

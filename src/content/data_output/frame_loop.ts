@@ -5,9 +5,11 @@ import type { FrameBudget, FramePlan } from './frame_budget';
  * The data output screen's frame loop: telemetry answers only note that there is news, and each
  * display frame draws, from the latest record, the graph and the displays that its budget lets
  * it, so that drawing never holds back the next telemetry request. The displays are painted at
- * once and written into the DOM at a quieter pace. Displays a frame could not fit are drawn in a
+ * once and written into the DOM at a quieter pace, a few displays a frame. Displays a frame could not fit are drawn in a
  * later frame, even if no answer comes to ask for one: a controller that falls silent leaves
- * every display with its last answer, not half of them.
+ * every display with its last answer, not half of them. A frame is asked for only where there is
+ * something to draw: a DOM that lags waits for its time by a timer, not frame by frame, since
+ * each frame costs a slow phone a millisecond of its own even when it draws nothing.
  */
 export interface FrameLoop {
   /** A poll request went out at `now`. */
@@ -33,6 +35,8 @@ export interface FrameProbe {
 export interface FrameScheduler {
   /** Runs `draw` at the next display frame; a frame already asked for is not asked twice. */
   request(draw: () => void): void;
+  /** Runs `draw` at the first display frame once `ms` have passed; a later call replaces it. */
+  later(draw: () => void, ms: number): void;
   cancel(): void;
   /** Runs `done` once the frame being drawn now has been rendered. */
   afterRender(done: () => void): void;
@@ -51,13 +55,21 @@ export interface FrameLoopDeps {
   prepare(t: TelemetryRecord, items: boolean): void;
   /** Paints the displays that changed. */
   paint(): void;
-  /** Writes what the displays show into the DOM. */
-  writeDom(): void;
+  /** Each writes what one display shows into the DOM, and says whether the DOM changed. */
+  writes: ReadonlyArray<() => boolean>;
   /** How long the DOM may lag the painted displays, in ms: 0 where the DOM is what shows. */
   domLag(): number;
   /** Brings the graph up to date; says whether it drew. */
   drawGraph(): boolean;
 }
+
+/** The least wait before a DOM write that a frame declined is tried again without an answer. */
+const MIN_RETRY_MS = 50;
+/**
+ * Displays whose DOM one frame changes, where the DOM lags: each costs its own layout, and all of
+ * them at once would cost a slow phone a frame as long as the poll loop's turn.
+ */
+export const DOM_CHUNK = 6;
 
 function oldest(answers: Int32Array, newest: number): number {
   let found = newest;
@@ -66,7 +78,7 @@ function oldest(answers: Int32Array, newest: number): number {
 }
 
 export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
-  const { frames, budget, items } = deps;
+  const { frames, budget, items, writes } = deps;
   let answers = 0;
   /** What the latest answer changed that no frame has drawn yet. */
   let itemsBehind = 0;
@@ -79,17 +91,49 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
   let domBehind = false;
   let domAt = -Infinity;
   let domShown = 0;
+  /**
+   * A write of the DOM spread over frames: under way, the displays it has been through, the
+   * oldest answer it shows once through, since when it was due, and whether displays were
+   * painted meanwhile.
+   */
+  let writing = false;
+  let visited = 0;
+  let writeCursor = 0;
+  let cycleShown = 0;
+  let cycleDueSince = 0;
+  let paintedMeanwhile = false;
   let measuring: FramePlan = { graph: false, items: 0, dom: false };
   let measureStart = 0;
   let measuringItems = 0;
+
+  /** Writes the DOM of the next displays, or of all; says whether it has been through all. */
+  function writeDom(all: boolean, dueSince: number): boolean {
+    if (!writing) {
+      writing = true;
+      cycleDueSince = dueSince;
+      visited = 0;
+      cycleShown = oldest(drawnWith, answers);
+      paintedMeanwhile = false;
+    }
+    let changed = 0;
+    while (visited < writes.length && (all || changed < DOM_CHUNK)) {
+      if (writes[writeCursor]()) changed++;
+      writeCursor = writeCursor + 1 === writes.length ? 0 : writeCursor + 1;
+      visited++;
+    }
+    writing = visited < writes.length;
+    return !writing;
+  }
 
   function drawFrame(): void {
     const t = deps.record();
     if (!t) return;
     const now = deps.now();
     const lag = deps.domLag();
-    const domDue = (domBehind || itemsBehind > 0) && now - domAt >= lag;
-    const plan = budget.plan(now, itemsBehind, domDue);
+    // A write spread over frames stays as due as it was when it began.
+    const dueSince = writing ? cycleDueSince : domAt + lag;
+    const domDue = writing || ((domBehind || itemsBehind > 0) && now >= dueSince);
+    const plan = budget.plan(now, itemsBehind, domDue ? dueSince : undefined);
     const count = Math.min(plan.items, itemsBehind);
     deps.prepare(t, count > 0);
     const itemsStart = deps.now();
@@ -102,15 +146,15 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
     if (count > 0) {
       deps.paint();
       domBehind = true;
+      if (writing) paintedMeanwhile = true;
     }
     const itemsMs = deps.now() - itemsStart;
-    // Where the DOM is what shows, it is written with every display drawn.
-    const dom = domBehind && (lag === 0 || plan.dom);
-    if (dom) {
-      deps.writeDom();
+    // Where the DOM is what shows, it is written with every display drawn, all at once.
+    const dom = (writing || domBehind) && (lag === 0 || plan.dom);
+    if (dom && writeDom(lag === 0, dueSince)) {
       domAt = now;
-      domBehind = false;
-      domShown = oldest(drawnWith, answers);
+      domBehind = paintedMeanwhile;
+      domShown = cycleShown;
     }
     const graph = plan.graph && graphBehind && deps.drawGraph();
     if (plan.graph) graphBehind = false;
@@ -126,7 +170,14 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
         ),
       );
     }
-    if (itemsBehind > 0 || domBehind) frames.request(drawFrame);
+    // A write under way goes on in the next frame, where this one wrote.
+    if (itemsBehind > 0 || (writing && dom)) frames.request(drawFrame);
+    else if (domBehind || writing) {
+      // Not yet due, or due but left for a frame with room: the next answer's frame may write
+      // it, and if none comes, this one does.
+      const due = writing ? 0 : domAt + lag - now;
+      frames.later(drawFrame, due > 0 ? due : Math.max(lag, MIN_RETRY_MS));
+    }
   }
 
   return {
@@ -167,10 +218,11 @@ export function browserFrames(window: Window): FrameScheduler {
     };
   const channel = new scope.MessageChannel();
   let frame = 0;
+  let timer = 0;
   let rendered: (() => void) | null = null;
   const run = () => rendered?.();
   channel.port1.onmessage = run;
-  return {
+  const scheduler: FrameScheduler = {
     request(draw) {
       if (frame !== 0) return;
       frame = window.requestAnimationFrame(() => {
@@ -178,9 +230,18 @@ export function browserFrames(window: Window): FrameScheduler {
         draw();
       });
     },
+    later(draw, ms) {
+      if (timer !== 0) window.clearTimeout(timer);
+      timer = window.setTimeout(() => {
+        timer = 0;
+        scheduler.request(draw);
+      }, ms);
+    },
     cancel() {
       if (frame !== 0) window.cancelAnimationFrame(frame);
+      if (timer !== 0) window.clearTimeout(timer);
       frame = 0;
+      timer = 0;
     },
     afterRender(done) {
       rendered = done;
@@ -193,4 +254,5 @@ export function browserFrames(window: Window): FrameScheduler {
       channel.port2.close();
     },
   };
+  return scheduler;
 }

@@ -107,7 +107,7 @@ export const LAYOUT = `
     <div class="do-graph-row">
       <div class="do-graph-plot">
         <div class="do-graph-area"><canvas id="graph" height="220" role="img" aria-label="${graphLabel(DATA_SETS[0].text)}" aria-describedby="${GRAPH_DESCRIPTION}"></canvas></div>
-        <p class="do-graph-scale"><span id="graph-range"></span><span id="graph-span"></span></p>
+        <p class="do-graph-scale"><span id="graph-range"></span><span class="do-span-box"><span id="graph-span"></span></span></p>
       </div>
       <div id="legend" role="group" aria-label="Traces shown">${LEGEND_COLORS.map(legendEntry).join('')}</div>
     </div>

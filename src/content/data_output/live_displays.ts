@@ -7,8 +7,8 @@ import { VIEW_BOX, type CraftPart, type Rotation } from './attitude';
 import type { Box, PaintedDisplay } from './display_painter';
 
 export interface LiveDisplay extends PaintedDisplay {
-  /** Writes what it shows into the DOM, where the DOM shows something else. */
-  write(): void;
+  /** Writes what it shows into the DOM, where the DOM shows something else; says whether it did. */
+  write(): boolean;
 }
 
 /** A display that shows a number. */
@@ -169,9 +169,10 @@ export function liveText(
       if (look && shown !== '') paintText(context, look, shown);
     },
     write() {
-      if (written === shown) return;
+      if (written === shown) return false;
       node.data = shown;
       written = shown;
+      return true;
     },
   };
 }
@@ -267,9 +268,11 @@ export function liveBar(
       shapes.rect(look.labelColor, 1, box.x, box.y, box.width, box.height, look.labelRadius);
     },
     write() {
+      if (written.percent === percent && written.text === text) return false;
       if (written.percent !== percent) fill.style.width = `${percent}%`;
       if (written.text !== text) node.data = text;
       written = { percent, text };
+      return true;
     },
   };
 }
@@ -288,7 +291,7 @@ interface PartLook {
 }
 
 export function liveCraft(
-  view: SVGSVGElement,
+  view: Element,
   parts: CraftPart[],
   rotation: Rotation,
   name = view.id,
@@ -374,9 +377,10 @@ export function liveCraft(
       fontsReset(context);
     },
     write() {
-      if (written === angle) return;
+      if (written === angle) return false;
       rotation.setRotate(angle, 0, 0);
       written = angle;
+      return true;
     },
   };
 }
