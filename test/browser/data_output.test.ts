@@ -481,6 +481,15 @@ describe('displays painted over their boxes', () => {
     const fills = await filled(page);
     for (const [i, percent] of [50, 0, 100, 25, 50, 50, 50, 50, 100, 0].entries())
       expect(Math.abs(fills[i] - percent)).toBeLessThanOrEqual(2);
+    // Fills that shrink, grow or stay, repainted only where they changed, leave nothing behind.
+    await pin(page, {
+      RXcommands: [1500, 2200, 800, 1850, 1500, 1500, 1500, 1500],
+      PWMOutVals: [800, 2200, 1500, 1500, 1500, 1500],
+    });
+    await settle(page);
+    const refilled = await filled(page);
+    for (const [i, percent] of [50, 100, 0, 75, 50, 50, 50, 50, 0, 100].entries())
+      expect(Math.abs(refilled[i] - percent)).toBeLessThanOrEqual(2);
     // The DOM holds the texts for screen readers but does not paint them; the canvas does.
     const shown = await page.$eval('#mode', (mode) => {
       const canvas = mode
