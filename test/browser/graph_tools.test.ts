@@ -136,19 +136,23 @@ describe('the graph tools', () => {
     await page.evaluate(() => {
       const root = document.documentElement;
       root.style.setProperty('--trace-1', '#ff00ff');
-      root.style.setProperty('--graph-grid', '#00ff00');
       root.dataset.theme = 'dark';
     });
     await nextFrame(page);
     expect(await thickness('#ff00ff')).toBeGreaterThanOrEqual(2);
     expect(await pixelsOf(page, '#00A8F0')).toBe(0);
-    expect(await pixelsOf(page, '#00ff00')).toBeGreaterThan(100);
+    // The dark theme's grid.
+    expect(await pixelsOf(page, '#2e3946')).toBeGreaterThan(100);
     // The legend's swatch of the trace follows it.
     const swatch = await page.$eval(
       '#legend .entry',
       (e) => getComputedStyle(e, '::before').backgroundColor,
     );
     expect(swatch).toBe('rgb(255, 0, 255)');
+    // The dark theme's own plot is dark, as the page around it.
+    expect(await page.$eval('#graph', (c) => getComputedStyle(c).backgroundColor)).toBe(
+      'rgb(15, 21, 27)',
+    );
     await context.close();
   });
 
