@@ -9,7 +9,7 @@
  * DOM is written where it fits too, a write laying out the few displays it changes. On a fast
  * computer that is everything in every frame; on a slow phone the displays wait at most
  * MAX_AGE_MS.items and are then painted all at once, and the DOM follows when a frame has room
- * for it, or once it has been due for MAX_AGE_MS.dom.
+ * for it, or MAX_AGE_MS.dom after its last write began.
  */
 export interface FramePlan {
   graph: boolean;
@@ -33,10 +33,10 @@ export interface FrameBudget {
   /** Its answer arrived at `now`. */
   answered(now: number): void;
   /**
-   * What the frame starting at `now` draws, with `waiting` displays not redrawn, and the DOM
-   * due to be written since `domDueSince`, if it is.
+   * What the frame starting at `now` draws, with `waiting` displays not redrawn, and, where the
+   * DOM is due to be written, when its last write through all displays began.
    */
-  plan(now: number, waiting: number, domDueSince?: number): FramePlan;
+  plan(now: number, waiting: number, domWrittenAt?: number): FramePlan;
   /**
    * The frame that started at `at` drew `drawn` and took `cost`; its total is not counted when
    * the loop's own work ran in between.
@@ -45,8 +45,8 @@ export interface FrameBudget {
 }
 
 /**
- * The longest the displays go undrawn while news waits, and the DOM unwritten once due: the
- * displays change at least 25 times a second.
+ * The longest the displays go undrawn while news waits, and from one write of the DOM to the
+ * next: the displays change at least 25 times a second.
  */
 export const MAX_AGE_MS = { items: 40, dom: 1000 };
 /**
@@ -99,7 +99,7 @@ export function createFrameBudget(gap: number): FrameBudget {
       loopAt = now;
       due = now + gap;
     },
-    plan(now, waiting, domDueSince) {
+    plan(now, waiting, domWrittenAt) {
       // What the frame's own rendering leaves before the loop's next turn, with a margin.
       const room = Math.max(0, (due - now - SLACK_MS) / MARGIN - cost.frame);
       let items = Math.min(waiting, Math.floor(room / cost.item));
@@ -109,7 +109,8 @@ export function createFrameBudget(gap: number): FrameBudget {
       return {
         graph: true,
         items,
-        dom: domDueSince !== undefined && (left >= cost.dom || now - domDueSince >= MAX_AGE_MS.dom),
+        dom:
+          domWrittenAt !== undefined && (left >= cost.dom || now - domWrittenAt >= MAX_AGE_MS.dom),
       };
     },
     measured(drawn, spent, at) {

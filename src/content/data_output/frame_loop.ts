@@ -5,11 +5,12 @@ import type { FrameBudget, FramePlan } from './frame_budget';
  * The data output screen's frame loop: telemetry answers only note that there is news, and each
  * display frame draws, from the latest record, the graph and the displays that its budget lets
  * it, so that drawing never holds back the next telemetry request. The displays are painted at
- * once and written into the DOM at a quieter pace, a few displays a frame. Displays a frame could not fit are drawn in a
- * later frame, even if no answer comes to ask for one: a controller that falls silent leaves
- * every display with its last answer, not half of them. A frame is asked for only where there is
- * something to draw: a DOM that lags waits for its time by a timer, not frame by frame, since
- * each frame costs a slow phone a millisecond of its own even when it draws nothing.
+ * once and written into the DOM at a quieter pace, a few displays a frame. Displays a frame could
+ * not fit are drawn in a later frame, even if no answer comes to ask for one: a controller that
+ * falls silent leaves every display with its last answer, not half of them. A frame is asked for
+ * only where there is something to draw: a DOM that lags waits for its time by a timer, not frame
+ * by frame, since each frame costs a slow phone a millisecond of its own even when it draws
+ * nothing.
  */
 export interface FrameLoop {
   /** A poll request went out at `now`. */
@@ -93,24 +94,26 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
   let domShown = 0;
   /**
    * A write of the DOM spread over frames: under way, the displays it has been through, the
-   * oldest answer it shows once through, since when it was due, and whether displays were
-   * painted meanwhile.
+   * oldest answer it shows once through, when it began, and whether displays were painted
+   * meanwhile.
    */
   let writing = false;
   let visited = 0;
   let writeCursor = 0;
   let cycleShown = 0;
-  let cycleDueSince = 0;
+  let writeBegan = 0;
+  /** When the last write that went through all displays began. */
+  let lastWriteBegan = -Infinity;
   let paintedMeanwhile = false;
   let measuring: FramePlan = { graph: false, items: 0, dom: false };
   let measureStart = 0;
   let measuringItems = 0;
 
   /** Writes the DOM of the next displays, or of all; says whether it has been through all. */
-  function writeDom(all: boolean, dueSince: number): boolean {
+  function writeDom(all: boolean): boolean {
     if (!writing) {
       writing = true;
-      cycleDueSince = dueSince;
+      writeBegan = deps.now();
       visited = 0;
       cycleShown = oldest(drawnWith, answers);
       paintedMeanwhile = false;
@@ -130,10 +133,10 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
     if (!t) return;
     const now = deps.now();
     const lag = deps.domLag();
-    // A write spread over frames stays as due as it was when it began.
-    const dueSince = writing ? cycleDueSince : domAt + lag;
-    const domDue = writing || ((domBehind || itemsBehind > 0) && now >= dueSince);
-    const plan = budget.plan(now, itemsBehind, domDue ? dueSince : undefined);
+    // How late the DOM is counts from when its last write began: the next begins a second
+    // after it at the latest, and a write spread over frames is as late as when it began.
+    const domDue = writing || ((domBehind || itemsBehind > 0) && now - domAt >= lag);
+    const plan = budget.plan(now, itemsBehind, domDue ? lastWriteBegan : undefined);
     const count = Math.min(plan.items, itemsBehind);
     deps.prepare(t, count > 0);
     const itemsStart = deps.now();
@@ -151,8 +154,9 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
     const itemsMs = deps.now() - itemsStart;
     // Where the DOM is what shows, it is written with every display drawn, all at once.
     const dom = (writing || domBehind) && (lag === 0 || plan.dom);
-    if (dom && writeDom(lag === 0, dueSince)) {
+    if (dom && writeDom(lag === 0)) {
       domAt = now;
+      lastWriteBegan = writeBegan;
       domBehind = paintedMeanwhile;
       domShown = cycleShown;
     }
