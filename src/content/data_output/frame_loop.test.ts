@@ -13,6 +13,8 @@ function harness(
   domLag = 0,
   /** Displays the DOM holds, each changed by every paint; 1 logs as 'dom', more by number. */
   domDisplays = 1,
+  /** Whether the budget lets a frame at `now` write the DOM, last written through `writtenAt`. */
+  domRule = (_now: number, writtenAt?: number) => writtenAt !== undefined,
 ) {
   const frame: { pending: (() => void) | null } = { pending: null };
   const timer: { draw: (() => void) | null; at: number } = { draw: null, at: 0 };
@@ -38,10 +40,10 @@ function harness(
   const budget: FrameBudget = {
     sent: () => {},
     answered: () => {},
-    plan: (_, waiting, domDueSince) => ({
+    plan: (at, waiting, writtenAt) => ({
       graph: true,
       items: Math.min(waiting, perFrame),
-      dom: domDueSince !== undefined,
+      dom: writtenAt !== undefined && domRule(at, writtenAt),
     }),
     measured: (plan, cost) => void measured.push([plan, cost]),
   };
@@ -167,6 +169,28 @@ describe('the frame loop', () => {
     expect(waiting()).toBe(false);
     frame(60);
     expect(written()).toEqual([]);
+  });
+
+  it('begins a write of the DOM a second after the last one began, where no frame has room', () => {
+    const { loop, drawn, waiting, frame, elapse } = harness(
+      5,
+      {} as TelemetryRecord,
+      50,
+      14,
+      (now, writtenAt = -Infinity) => now - writtenAt >= 1000,
+    );
+    const began: number[] = [];
+    for (let t = 0; t <= 2100; t += 50) {
+      loop.answered(t);
+      let at = t;
+      while (waiting()) {
+        frame(1);
+        if (drawn.splice(0).includes('dom 0')) began.push(at);
+        at++;
+      }
+      elapse(50 - (at - t));
+    }
+    expect(began).toEqual([0, 1000, 2000]);
   });
 
   it('writes every display at once where the DOM is what shows', () => {
