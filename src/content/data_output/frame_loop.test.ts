@@ -14,7 +14,7 @@ function harness(
   /** Displays the DOM holds, each changed by every paint; 1 logs as 'dom', more by number. */
   domDisplays = 1,
   /** Whether the budget lets a frame at `now` write the DOM, last written through `writtenAt`. */
-  domRule = (_now: number, writtenAt?: number) => writtenAt !== undefined,
+  domRule: (now: number, writtenAt?: number) => boolean = () => true,
 ) {
   const frame: { pending: (() => void) | null } = { pending: null };
   const timer: { draw: (() => void) | null; at: number } = { draw: null, at: 0 };
