@@ -65,7 +65,7 @@ describe('the frame budget', () => {
     expect(budget.plan(late, TOTAL)).toEqual(drew(TOTAL));
   });
 
-  it('writes the DOM when a frame has room left after the displays, or a second after its last write began', () => {
+  it('writes the DOM when a frame has room left after the displays, or a second after its last write ended', () => {
     const { budget, answeredAt } = learned();
     // 6.6 ms of room: 2 ms for ten displays, and 3 ms for the DOM.
     expect(budget.plan(answeredAt, 10, answeredAt).dom).toBe(true);

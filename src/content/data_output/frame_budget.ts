@@ -9,7 +9,7 @@
  * DOM is written where it fits too, a write laying out the few displays it changes. On a fast
  * computer that is everything in every frame; on a slow phone the displays wait at most
  * MAX_AGE_MS.items and are then painted all at once, and the DOM follows when a frame has room
- * for it, or MAX_AGE_MS.dom after its last write began.
+ * for it, or MAX_AGE_MS.dom after its last write ended.
  */
 export interface FramePlan {
   graph: boolean;
@@ -34,7 +34,7 @@ export interface FrameBudget {
   answered(now: number): void;
   /**
    * What the frame starting at `now` draws, with `waiting` displays not redrawn, and, where the
-   * DOM is due to be written, when its last write through all displays began.
+   * DOM is due to be written, when its last write through all displays ended.
    */
   plan(now: number, waiting: number, domWrittenAt?: number): FramePlan;
   /**
@@ -45,8 +45,8 @@ export interface FrameBudget {
 }
 
 /**
- * The longest the displays go undrawn while news waits, and from one write of the DOM to the
- * next: the displays change at least 25 times a second.
+ * The longest the displays go undrawn while news waits, and from the end of one write of the DOM
+ * to the next: the displays change at least 25 times a second.
  */
 export const MAX_AGE_MS = { items: 40, dom: 1000 };
 /**

@@ -171,7 +171,7 @@ describe('the frame loop', () => {
     expect(written()).toEqual([]);
   });
 
-  it('begins a write of the DOM a second after the last one began, where no frame has room', () => {
+  it('begins a write of the DOM a second after the last one ended, where no frame has room', () => {
     const { loop, drawn, waiting, frame, elapse } = harness(
       5,
       {} as TelemetryRecord,
@@ -179,8 +179,10 @@ describe('the frame loop', () => {
       14,
       (now, writtenAt = -Infinity) => now - writtenAt >= 1000,
     );
+    // Each write takes three frames of 1 ms; the next may begin a second after it ended, at the
+    // frame of the first answer then.
     const began: number[] = [];
-    for (let t = 0; t <= 2100; t += 50) {
+    for (let t = 0; t <= 2200; t += 50) {
       loop.answered(t);
       let at = t;
       while (waiting()) {
@@ -190,7 +192,7 @@ describe('the frame loop', () => {
       }
       elapse(50 - (at - t));
     }
-    expect(began).toEqual([0, 1000, 2000]);
+    expect(began).toEqual([0, 1050, 2100]);
   });
 
   it('writes every display at once where the DOM is what shows', () => {

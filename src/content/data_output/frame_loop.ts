@@ -94,16 +94,14 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
   let domShown = 0;
   /**
    * A write of the DOM spread over frames: under way, the displays it has been through, the
-   * oldest answer it shows once through, when it began, and whether displays were painted
-   * meanwhile.
+   * oldest answer it shows once through, when the write before it ended, and whether displays
+   * were painted meanwhile.
    */
   let writing = false;
   let visited = 0;
   let writeCursor = 0;
   let cycleShown = 0;
-  let writeBegan = 0;
-  /** When the last write that went through all displays began. */
-  let lastWriteBegan = -Infinity;
+  let writeAfter = 0;
   let paintedMeanwhile = false;
   let measuring: FramePlan = { graph: false, items: 0, dom: false };
   let measureStart = 0;
@@ -113,7 +111,7 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
   function writeDom(all: boolean): boolean {
     if (!writing) {
       writing = true;
-      writeBegan = deps.now();
+      writeAfter = domAt;
       visited = 0;
       cycleShown = oldest(drawnWith, answers);
       paintedMeanwhile = false;
@@ -133,10 +131,11 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
     if (!t) return;
     const now = deps.now();
     const lag = deps.domLag();
-    // How late the DOM is counts from when its last write began: the next begins a second
-    // after it at the latest, and a write spread over frames is as late as when it began.
+    // How late the DOM is counts from when its last write ended, and a write spread over frames
+    // is as late as when it began: counted from when one began, a write that took a second would
+    // make every frame after it write too.
     const domDue = writing || ((domBehind || itemsBehind > 0) && now - domAt >= lag);
-    const plan = budget.plan(now, itemsBehind, domDue ? lastWriteBegan : undefined);
+    const plan = budget.plan(now, itemsBehind, domDue ? (writing ? writeAfter : domAt) : undefined);
     const count = Math.min(plan.items, itemsBehind);
     deps.prepare(t, count > 0);
     const itemsStart = deps.now();
@@ -156,7 +155,6 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
     const dom = (writing || domBehind) && (lag === 0 || plan.dom);
     if (dom && writeDom(lag === 0)) {
       domAt = now;
-      lastWriteBegan = writeBegan;
       domBehind = paintedMeanwhile;
       domShown = cycleShown;
     }
