@@ -73,14 +73,18 @@ describe('attitude picture', () => {
           document.getElementById('angle-y')?.textContent === y,
         texts,
       );
+      // The DOM is written a few displays a frame: the two views may reach it in different frames.
       await page.waitForFunction(
-        (r) =>
-          Math.abs(
-            (
-              document.querySelector('#attitude-roll .craft') as SVGGElement
-            ).transform.baseVal.getItem(0).angle - r,
-          ) < 1e-4,
-        roll,
+        (angles) =>
+          Object.entries(angles).every(
+            ([axis, angle]) =>
+              Math.abs(
+                (
+                  document.querySelector(`#attitude-${axis} .craft`) as SVGGElement
+                ).transform.baseVal.getItem(0).angle - angle,
+              ) < 1e-4,
+          ),
+        { roll, pitch },
       );
       const shown = await picture(page);
       expect(shown.roll.angle).toBeCloseTo(roll, 4);
