@@ -55,10 +55,16 @@ export function settingValue(
   return (value as readonly number[] | undefined)?.[ref.index];
 }
 
-/** The written settings a record holds, by name; fields it lacks are left out. */
-export function namedSettings(record: SettingsView): Map<string, number> {
+/**
+ * The settings a record holds, by name: the written ones, or those of `refs`; fields it lacks are
+ * left out.
+ */
+export function namedSettings(
+  record: SettingsView,
+  refs: readonly SettingRef[] = WRITTEN,
+): Map<string, number> {
   const values = new Map<string, number>();
-  for (const ref of WRITTEN) {
+  for (const ref of refs) {
     const value = settingValue(record, ref);
     if (value !== undefined) values.set(settingName(ref), value);
   }

@@ -1,6 +1,6 @@
 import {
+  namedSettings,
   settingName,
-  settingValue,
   WITH_TABLES,
   type SettingsFields,
   type SettingsView,
@@ -247,11 +247,5 @@ export function fieldDef(name: string): FormFieldDef {
 }
 
 /** The tracked fields of a settings record (or part of one), by field name. */
-export function namedValues(record: SettingsView): Map<string, number> {
-  const values = new Map<string, number>();
-  for (const def of TRACKED_FIELDS) {
-    const value = settingValue(record, def);
-    if (value !== undefined) values.set(settingName(def), value);
-  }
-  return values;
-}
+export const namedValues = (record: SettingsView): Map<string, number> =>
+  namedSettings(record, TRACKED_FIELDS);
