@@ -4,7 +4,13 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { GPU_MODES, launchIn, slowdown, type GpuMode } from './browsers';
 import { frameProfile, printProfile, type FrameProfile } from './frame_profile';
-import { BARE_LOOP, CHANGE_COUNTER, CHANGING_TELEMETRY, type ChangeCount } from './phone_probe';
+import {
+  BARE_LOOP,
+  CHANGE_COUNTER,
+  CHANGING_TELEMETRY,
+  type ChangeCount,
+  type DisplayRate,
+} from './phone_probe';
 import { serveBuiltApp } from './serve_app';
 import { printTable, type BenchRow } from './table';
 
@@ -25,6 +31,8 @@ const SETTLE_MS = 2000;
 const RATES = process.env.BENCH_PHONE_RATES?.split(',').map(Number) ?? [1, 4, 6];
 /** The frame profile is taken at the slowest speed. */
 const PROFILE_RATE = Number(process.env.BENCH_PROFILE_RATE ?? 6);
+/** And with the page scrolled to this place (top, middle, bottom). */
+const PROFILE_PLACE = process.env.BENCH_PROFILE_PLACE ?? 'top';
 /** Poll answers before the screen is measured: a graph full of samples. */
 const WARM_UP_ANSWERS = 600;
 /** Each row: what the loop keeps of the bare loop's rate, and what each display reaches. */
@@ -71,21 +79,86 @@ async function leaveScreen(page: Page): Promise<void> {
   await page.waitForSelector('#content .config');
 }
 
-async function count(loop: Loop, rate: number): Promise<ChangeCount> {
-  await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await sleep(SETTLE_MS);
+/**
+ * Where the screen is measured: a phone shows a third of it at a time, so it is measured at the
+ * top, in the middle and at the bottom, each display where it lies in sight. Each place is
+ * scrolled to by its share of the page's scroll range.
+ */
+export const PLACES = [
+  { name: 'top', at: 0 },
+  { name: 'middle', at: 0.5 },
+  { name: 'bottom', at: 1 },
+] as const;
+export type Place = (typeof PLACES)[number]['name'];
+
+async function scrollTo(page: Page, at: number): Promise<void> {
+  await page.evaluate((share) => {
+    const range = document.documentElement.scrollHeight - window.innerHeight;
+    window.scrollTo({ top: Math.round(range * share), behavior: 'instant' });
+  }, at);
+}
+
+async function countOnce(loop: Loop): Promise<ChangeCount> {
   await loop.page.evaluate(() => window.__veskChanges?.start());
   await sleep(MEASURE_MS);
   const counted = await loop.page.evaluate(() => window.__veskChanges?.stop());
   if (!counted) throw new Error('the change counter is missing');
-  await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return counted;
+}
+
+/** Counts at each of `places` in turn (none: where the page stands), at `rate`. */
+async function count(
+  loop: Loop,
+  rate: number,
+  places: readonly (typeof PLACES)[number][] = [],
+): Promise<Map<string, ChangeCount>> {
+  await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const counts = new Map<string, ChangeCount>();
+  if (places.length === 0) {
+    await sleep(SETTLE_MS);
+    counts.set('', await countOnce(loop));
+  }
+  for (const place of places) {
+    await scrollTo(loop.page, place.at);
+    await sleep(SETTLE_MS);
+    counts.set(place.name, await countOnce(loop));
+  }
+  await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await scrollTo(loop.page, 0);
+  return counts;
+}
+
+/** The counts of several places as one: each display's changes over the time it was in sight. */
+export function merged(counts: Iterable<ChangeCount>): ChangeCount {
+  const all = [...counts];
+  const seconds = all.reduce((sum, c) => sum + c.seconds, 0);
+  const weighted = (key: 'frames' | 'requests' | 'longTasks') =>
+    all.reduce((sum, c) => sum + c[key] * (key === 'longTasks' ? 1 : c.seconds), 0) /
+    (key === 'longTasks' ? 1 : seconds);
+  const byName = new Map<string, DisplayRate>();
+  for (const c of all)
+    for (const d of c.displays) {
+      const sum = byName.get(d.name) ?? { name: d.name, changes: 0, seconds: 0, perSecond: NaN };
+      sum.changes += d.changes;
+      sum.seconds += d.seconds;
+      sum.perSecond = sum.seconds > 0 ? sum.changes / sum.seconds : NaN;
+      byName.set(d.name, sum);
+    }
+  return {
+    seconds,
+    frames: weighted('frames'),
+    requests: weighted('requests'),
+    longTasks: weighted('longTasks'),
+    displays: [...byName.values()],
+  };
 }
 
 export interface PhoneRun {
   mode: GpuMode;
   rate: number;
   bare: ChangeCount;
+  /** The screen at each place, and all places as one. */
+  places: Map<string, ChangeCount>;
   screen: ChangeCount;
   load: [number, number];
 }
@@ -116,16 +189,17 @@ async function benchMode(
     for (const rate of RATES) {
       const loadBefore = loadavg()[0];
       await bare.page.evaluate(() => window.__veskBare?.start());
-      const bareCount = await count(bare, rate);
+      const bareCount = merged((await count(bare, rate)).values());
       await bare.page.evaluate(() => window.__veskBare?.stop());
       await enterScreen(screen.page);
-      const screenCount = await count(screen, rate);
+      const places = await count(screen, rate, PLACES);
       await leaveScreen(screen.page);
       runs.push({
         mode,
         rate,
         bare: bareCount,
-        screen: screenCount,
+        places,
+        screen: merged(places.values()),
         load: [loadBefore, loadavg()[0]],
       });
     }
@@ -133,6 +207,8 @@ async function benchMode(
     let profile: FrameProfile | null = null;
     if (mode === 'with a GPU') {
       await enterScreen(screen.page);
+      const place = PLACES.find((p) => p.name === PROFILE_PLACE) ?? PLACES[0];
+      await scrollTo(screen.page, place.at);
       await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE_RATE });
       await sleep(SETTLE_MS);
       const categories = [...TRACE_CATEGORIES, ...(process.env.BENCH_TRACE_MORE?.split(',') ?? [])];
@@ -158,15 +234,26 @@ const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-/** The display that changed least often; the gyroscope extremes, which only widen, are not counted. */
+/**
+ * The display that changed least often while in sight; one never in sight counts as the slowest.
+ * The gyroscope extremes, which only widen, are not counted.
+ */
 const slowest = (c: ChangeCount) =>
-  c.displays.reduce((a, b) => (b.perSecond < a.perSecond ? b : a), c.displays[0]);
+  c.displays.reduce(
+    (a, b) => (Number.isNaN(a.perSecond) || !(b.perSecond < a.perSecond) ? a : b),
+    c.displays[0],
+  );
 
 export function phoneRows(runs: PhoneRun[]): BenchRow[] {
   return runs.flatMap((run) => {
     const label = `phone, ${run.mode}, ${slowdown(run.rate)}`;
     const goal = GOALS[run.rate];
     const worst = slowest(run.screen);
+    const shares = [...run.places].map(([place, c]) => ({
+      place,
+      share: c.requests / run.bare.requests,
+    }));
+    const lowest = shares.reduce((a, b) => (b.share < a.share ? b : a), shares[0]);
     return [
       {
         name: `${label}: load average before, after`,
@@ -174,10 +261,14 @@ export function phoneRows(runs: PhoneRun[]): BenchRow[] {
         unit: `, ${run.load[1].toFixed(1)}`,
       },
       { name: `${label}: bare loop requests`, value: run.bare.requests, unit: '/s' },
-      { name: `${label}: screen requests`, value: run.screen.requests, unit: '/s' },
+      ...[...run.places].map(([place, c]) => ({
+        name: `${label}: screen requests, scrolled to the ${place}`,
+        value: c.requests,
+        unit: '/s',
+      })),
       {
-        name: `${label}: poll rate, share of the bare loop`,
-        value: run.screen.requests / run.bare.requests,
+        name: `${label}: poll rate, share of the bare loop (lowest: ${lowest.place})`,
+        value: lowest.share,
         unit: '',
         target: `≥ ${goal.ratio.toFixed(2)}`,
       },
@@ -187,7 +278,7 @@ export function phoneRows(runs: PhoneRun[]): BenchRow[] {
         unit: '/s',
       },
       {
-        name: `${label}: slowest display (${worst.name}) changes`,
+        name: `${label}: slowest display in sight (${worst.name}) changes`,
         value: worst.perSecond,
         unit: '/s',
         target: `≥ ${goal.changes}`,
@@ -210,11 +301,17 @@ export async function benchPhone(): Promise<{ rows: BenchRow[]; profile: FramePr
       profile ??= done.profile;
       if (process.env.BENCH_PHONE_DETAIL)
         for (const run of done.runs)
-          console.log(
-            mode,
-            run.rate,
-            run.screen.displays.map((d) => `${d.name} ${d.perSecond.toFixed(1)}`).join(', '),
-          );
+          for (const [place, c] of run.places)
+            console.log(
+              mode,
+              run.rate,
+              place,
+              `${c.requests.toFixed(1)} req/s, ${c.frames.toFixed(1)} frames/s:`,
+              c.displays
+                .filter((d) => d.seconds > 0)
+                .map((d) => `${d.name} ${d.perSecond.toFixed(1)}`)
+                .join(', '),
+            );
     }
     return { rows: phoneRows(runs), profile };
   } finally {

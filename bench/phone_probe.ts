@@ -67,6 +67,11 @@ declare global {
 
 export interface DisplayRate {
   name: string;
+  /** Changes counted while it lay on screen. */
+  changes: number;
+  /** How long it lay on screen, in seconds. */
+  seconds: number;
+  /** Changes per second on screen; NaN where it never was. */
   perSecond: number;
 }
 
@@ -81,19 +86,29 @@ export interface ChangeCount {
 }
 
 /**
- * Counts, frame by frame, how often each display's shown state changes: its text, its fill, its
- * rotation, or a redraw of the graph, whether the page shows it in the DOM or paints it into a
- * canvas. Counted once per frame, so that two changes between frames count once, as a pilot sees
- * them. On the bare loop's page the one number is the display.
+ * Counts, frame by frame, how often each display's shown state changes while it lies on screen:
+ * its text, its fill, its rotation, or a redraw of the graph, in the DOM where the DOM shows it
+ * and in its canvas where the screen paints it. Counted once per frame, so that two changes
+ * between frames count once, as a pilot sees them, and only for displays that lie in the
+ * viewport, where the page stands while it counts: a pilot sees no other.
+ *
+ * The counter asks for no frame of its own: a frame costs a page such as this one several
+ * milliseconds of a slow phone even when it draws nothing, and the page would pay for frames it
+ * never asked for. It counts in the page's own frames instead, after the page's own callbacks. On
+ * the bare loop's page, which draws no frames of its own, the one number is the display, and each
+ * change of it counts, at most once per frame interval.
  */
 export const CHANGE_COUNTER = `(() => {
+  const FRAME_MS = 1000 / 60;
   let list = [];
   let counts = [];
   let domWatch = null;
-  /** The displays whose DOM this frame changed, and the screen's paint counts at the start. */
+  /** The displays whose DOM changed since the last frame, and the screen's paint counts then. */
   const changedNow = new Set();
-  let paintsAtStart = {};
+  let paintsBefore = {};
   let frames = 0;
+  let lastFrame = -1;
+  let lastBare = -Infinity;
   let running = false;
   let started = 0;
   let requestsAtStart = 0;
@@ -104,13 +119,13 @@ export const CHANGE_COUNTER = `(() => {
   const requests = () => window.__veskSim.requestCounts[0x20];
 
   /**
-   * The displays, each with the element a canvas would paint it over and the element whose DOM
-   * holds what it shows (its text, its fill, its rotation). A change there is seen by a
-   * mutation observer, so that no display is read at every frame.
+   * The displays, each with the element it lies in (which a canvas may paint it over) and the
+   * element whose DOM holds what it shows (its text, its fill, its rotation). A change there is
+   * seen by a mutation observer, so that no display is read at every frame.
    */
   function displays() {
     const bare = document.getElementById('bare');
-    if (bare) return [{ name: 'number', element: null, root: bare }];
+    if (bare) return [{ name: 'number', element: bare, root: bare, bare: true }];
     const out = [];
     for (const bar of document.querySelectorAll('[data-bar]'))
       out.push({ name: bar.getAttribute('data-bar'), element: bar.querySelector('.meter'), root: bar });
@@ -126,7 +141,8 @@ export const CHANGE_COUNTER = `(() => {
       out.push({ name: 'attitude ' + axis, element: view, root: view.querySelector('.craft') });
     }
     // Any drawing into the graph's canvas is a change of the graph.
-    const context = document.getElementById('graph').getContext('2d');
+    const graph = document.getElementById('graph');
+    const context = graph.getContext('2d');
     if (!context.__counted) {
       for (const name of ['clearRect', 'fillRect', 'stroke', 'drawImage', 'putImageData']) {
         const draw = context[name];
@@ -137,8 +153,14 @@ export const CHANGE_COUNTER = `(() => {
       }
       context.__counted = true;
     }
-    out.push({ name: 'graph', element: null, root: null, graph: true });
+    out.push({ name: 'graph', element: graph, root: null, graph: true });
     return out;
+  }
+
+  /** Whether the element lies in the viewport, at least in part. */
+  function inSight(element) {
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
   }
 
   function watchDom() {
@@ -151,6 +173,13 @@ export const CHANGE_COUNTER = `(() => {
         while (el && !roots.has(el)) el = el.parentElement;
         if (el) changedNow.add(roots.get(el));
       }
+      // The bare loop's number is drawn by the frame after it changes: at most one a frame.
+      const now = performance.now();
+      if (running && list[0]?.bare && changedNow.has(0) && now - lastBare >= FRAME_MS * 0.9) {
+        lastBare = now;
+        counts[0]++;
+      }
+      if (list[0]?.bare) changedNow.clear();
     });
     domWatch.observe(document.getElementById('content'), {
       subtree: true,
@@ -164,28 +193,54 @@ export const CHANGE_COUNTER = `(() => {
   /**
    * The screen paints its displays into canvases laid over them, and counts, display by display,
    * each paint that shows something the last did not (a text, a fill, an angle): read off its
-   * probe at the start and the end.
+   * probe at every frame. Where it paints a display, its DOM is hidden and not what shows.
    */
   const paints = () => {
     const screen = window.__vesk.CONTENT.data_output;
     return document.getElementById('bare') || !screen.probe?.paints ? {} : screen.probe.paints();
   };
 
-  function tick() {
-    if (!running) return;
+  /** After the page's callbacks of the frame at \`time\`: what changed in it. */
+  function frameDrawn(time) {
+    if (!running || time === lastFrame) return;
+    lastFrame = time;
     frames++;
+    const paintsNow = paints();
     for (let i = 0; i < list.length; i++) {
-      if (changedNow.has(i) || (list[i].graph && graphDrawn)) counts[i]++;
+      const d = list[i];
+      if (!d.shown) continue;
+      const changed = d.graph
+        ? graphDrawn
+        : d.element.closest('.do-painted') !== null
+          ? (paintsNow[d.name] ?? 0) !== (paintsBefore[d.name] ?? 0)
+          : changedNow.has(i);
+      if (changed) counts[i]++;
     }
+    paintsBefore = paintsNow;
     graphDrawn = false;
     changedNow.clear();
-    requestAnimationFrame(tick);
   }
+
+  // The page's frames, each followed by the count of what it changed.
+  if (!window.__veskFrameHook) {
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      request((time) => {
+        try {
+          callback(time);
+        } finally {
+          // After every callback of the frame has run: a microtask of the last one.
+          queueMicrotask(() => window.__veskFrameHook(time));
+        }
+      });
+  }
+  window.__veskFrameHook = frameDrawn;
 
   window.__veskChanges = {
     start() {
       list = displays();
-      paintsAtStart = paints();
+      for (const d of list) d.shown = inSight(d.element);
+      paintsBefore = paints();
       watchDom();
       changedNow.clear();
       graphDrawn = false;
@@ -195,22 +250,22 @@ export const CHANGE_COUNTER = `(() => {
       running = true;
       started = performance.now();
       requestsAtStart = requests();
-      requestAnimationFrame(tick);
     },
     stop() {
       running = false;
       domWatch?.disconnect();
-      const paintsAtEnd = paints();
       const seconds = (performance.now() - started) / 1000;
       return {
         seconds,
         frames: frames / seconds,
         requests: (requests() - requestsAtStart) / seconds,
         longTasks,
-        displays: list.map((d, i) => {
-          const painted = (paintsAtEnd[d.name] ?? 0) - (paintsAtStart[d.name] ?? 0);
-          return { name: d.name, perSecond: Math.max(counts[i], painted) / seconds };
-        }),
+        displays: list.map((d, i) => ({
+          name: d.name,
+          changes: counts[i],
+          seconds: d.shown ? seconds : 0,
+          perSecond: d.shown ? counts[i] / seconds : NaN,
+        })),
       };
     },
   };
