@@ -14,6 +14,7 @@ import {
   text,
 } from './data_output_page';
 import { useChromium } from './suite';
+import type { DataOutputScreen } from '../../src/content/data_output/data_output';
 
 const browser = useChromium();
 
@@ -466,6 +467,60 @@ describe('displays painted over their boxes', () => {
         return Math.round((100 * n) / width);
       }),
     );
+
+  it('leaves what lies out of sight undrawn, and shows the latest answer as it comes into view', async () => {
+    const { page, context } = await open({ width: 360, height: 740 });
+    await connect(page);
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    // Every drawing into the plot's canvas is counted.
+    await page.evaluate(() => {
+      const context = (document.getElementById('graph') as HTMLCanvasElement).getContext('2d');
+      const scope = window as unknown as { graphDraws: number };
+      scope.graphDraws = 0;
+      for (const name of ['clearRect', 'stroke', 'drawImage'] as const) {
+        const draw = (context as CanvasRenderingContext2D)[name] as (...args: unknown[]) => void;
+        (context as unknown as Record<string, unknown>)[name] = function (...args: unknown[]) {
+          scope.graphDraws++;
+          draw.apply(this, args);
+        };
+      }
+    });
+    const drawn = () =>
+      page.evaluate(() => {
+        const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+        const paints = screen.probe.paints();
+        return {
+          bar: paints['RXcommands[1]'] ?? 0,
+          legend: paints['legend 1'] ?? 0,
+          graph: (window as unknown as { graphDraws: number }).graphDraws,
+        };
+      });
+    // At the top the bars are in sight; the plot and its legend lie far below.
+    const before = await drawn();
+    await pin(page, { RXcommands: [1500, 1900, 1500, 1500, 1500, 1500, 1500, 1500] });
+    await pin(page, { GyroRaw: [0.25, 0, 0] });
+    await settle(page, 10);
+    const atTop = await drawn();
+    expect(atTop.bar).toBeGreaterThan(before.bar);
+    expect(atTop.legend).toBe(before.legend);
+    expect(atTop.graph).toBe(before.graph);
+
+    // A silent controller sends nothing new: the plot and the legend come into view up to date.
+    await page.evaluate(() => {
+      if (window.__veskSim) window.__veskSim.faults.dropAll = true;
+    });
+    await page.waitForTimeout(300);
+    await page.$eval('#legend', (legend) => legend.scrollIntoView({ block: 'center' }));
+    await page.waitForFunction(
+      (count) => (window as unknown as { graphDraws: number }).graphDraws > count,
+      atTop.graph,
+    );
+    const inView = await drawn();
+    expect(inView.legend).toBe(atTop.legend + 1);
+    await context.close();
+  });
 
   it('paints each bar and value where the DOM keeps it, and leaves them to the DOM with forced colours', async () => {
     const { page, context } = await open({ width: 360, height: 740 });

@@ -208,6 +208,8 @@ describe('the graph tools', () => {
 
   it('tells the range and the time the plot spans, and the units of the legend values', async () => {
     const { page, context } = await openDataOutput(browser(), baseUrl, {}, PHONE);
+    // On a phone the plot lies below the fold: it is drawn, its span with it, once in sight.
+    await page.$eval('#graph', (c) => c.scrollIntoView({ block: 'center' }));
     expect(await text(page, '#graph-range')).toBe('Gyro -881 to 865 °/s · Acc -1.76 to 1.73 g');
     // The plot holds a sample per 1.5 px, one per answer: once it is full, it spans the time
     // from the request of its oldest sample to that of its newest, by the controller's clock.

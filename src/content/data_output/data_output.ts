@@ -21,6 +21,7 @@ import { createFrameBudget } from './frame_budget';
 import { browserFrames, createFrameLoop, type FrameLoop, type FrameProbe } from './frame_loop';
 import { createGraphMemory, createGraphPanel, type GraphPanel } from './graph_panel';
 import { LAYOUT } from './layout';
+import { watchOnScreen, type OnScreen } from './on_screen';
 import { createRecordControls, type RecordControls } from './record_controls';
 import type { SampleRing } from './sample_ring';
 import { createStaleMarker, type StaleMarker } from './stale_marker';
@@ -53,6 +54,8 @@ export interface ScreenProbe extends FrameProbe {
 interface Built {
   displays: Displays;
   painters: Painter[];
+  /** What of the screen lies in sight, which alone is drawn at frame rate. */
+  onScreen: OnScreen;
   /** Tells the painters of a change of the page's look: stale marking, traces, labels. */
   looks: MutationObserver | null;
   /** Tells them of another theme or contrast. */
@@ -148,6 +151,9 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     const painters = hosts.map((host) => createPainter({ window, document, host }));
     for (const display of displays.live)
       painters[hosts.findIndex((host) => host.contains(display.element))]?.add(display);
+    const onScreen = watchOnScreen(window);
+    hosts.forEach((host, i) => onScreen.watch(host, (shown) => painters[i].show(shown)));
+    onScreen.watch(byId('graph'), (shown) => panel.show(shown));
     const frames = createFrameLoop({
       frames: browserFrames(window),
       now: clock,
@@ -171,6 +177,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     built = {
       displays,
       painters,
+      onScreen,
       looks: typeof Looks === 'function' ? new Looks(restyle) : null,
       unwatchTheme: watchTheme(window, restyle),
       frames,
@@ -233,6 +240,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         ending.barObserver?.disconnect();
         ending.looks?.disconnect();
         ending.unwatchTheme();
+        ending.onScreen.dispose();
         for (const painter of ending.painters) painter.dispose();
         ending.frames.dispose();
       }

@@ -20,6 +20,11 @@ export interface Painter {
   add(display: PaintedDisplay): void;
   /** Paints the displays afresh if any of them changed since they were last painted. */
   paint(): void;
+  /**
+   * Whether the canvas lies on screen: out of sight it paints nothing, and as it comes back it
+   * paints what changed meanwhile.
+   */
+  show(shown: boolean): void;
   /** How often each display has been painted showing something new. */
   readonly changes: ReadonlyMap<PaintedDisplay, number>;
   /** Reads where the displays lie and how they look again, and paints them all. */
@@ -126,6 +131,7 @@ export function createPainter(deps: PainterDeps): Painter {
   let height = 0;
   let ratio = 0;
   let disposed = false;
+  let shown = true;
   /** Where the canvas lies in the page, its place read when it was sized. */
   let originX = 0;
   let originY = 0;
@@ -187,6 +193,17 @@ export function createPainter(deps: PainterDeps): Painter {
     paintAll(context);
   }
 
+  function paint(): void {
+    if (!active || !context || !shown) return;
+    let changed = false;
+    for (const display of displays) {
+      if (!display.changed) continue;
+      changed = true;
+      changes.set(display, (changes.get(display) ?? 0) + 1);
+    }
+    if (changed) paintAll(context);
+  }
+
   const observer =
     typeof window.ResizeObserver === 'function' ? new window.ResizeObserver(restyle) : null;
   const unwatchRatio = watchPixelRatio(window, restyle);
@@ -206,15 +223,10 @@ export function createPainter(deps: PainterDeps): Painter {
     add(display) {
       displays.push(display);
     },
-    paint() {
-      if (!active || !context) return;
-      let changed = false;
-      for (const display of displays) {
-        if (!display.changed) continue;
-        changed = true;
-        changes.set(display, (changes.get(display) ?? 0) + 1);
-      }
-      if (changed) paintAll(context);
+    paint,
+    show(on) {
+      shown = on;
+      if (on) paint();
     },
     restyle,
     dispose() {

@@ -33,8 +33,10 @@ export interface GraphPanel {
   legend(t: TelemetryRecord, out: number[]): void;
   /** Shows the legend labels of the graph's data set once it has changed; returns it then. */
   drawLabels(): DataSet | null;
-  /** Brings the graph up to date, unless it is paused; says whether it drew. */
+  /** Brings the graph up to date, unless it is paused or out of sight; says whether it drew. */
   drawGraph(): boolean;
+  /** Whether the graph lies on screen; it is brought up to date as it comes back. */
+  show(shown: boolean): void;
   /** Draws the whole graph. */
   renderGraph(): void;
   /** Sizes the graph to its area, then draws it. */
@@ -106,6 +108,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
   /** The data set whose labels the legend shows; -1 for the labels shown before any update. */
   let labelsFor = -1;
   let paused = false;
+  let shown = true;
   /** The samples shown while the graph is paused; the live ones go on filling the memory's. */
   let frozen: SampleRing | null = null;
   const sample = new Array<number>(SERIES).fill(0);
@@ -225,10 +228,15 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
     },
 
     drawGraph() {
-      if (!graph || paused) return false;
+      if (!graph || paused || !shown) return false;
       if (!scrollGraph(graph, GRAPH_SPAN)) drawGraph(graph, GRAPH_SPAN);
       showSpan();
       return true;
+    },
+
+    show(on) {
+      shown = on;
+      if (on) panel.drawGraph();
     },
 
     renderGraph() {
