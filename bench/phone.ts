@@ -31,6 +31,8 @@ const SETTLE_MS = 2000;
 const RATES = process.env.BENCH_PHONE_RATES?.split(',').map(Number) ?? [1, 4, 6];
 /** The frame profile is taken at the slowest speed. */
 const PROFILE_RATE = Number(process.env.BENCH_PROFILE_RATE ?? 6);
+/** In this browser (with a GPU, without a GPU). */
+const PROFILE_MODE = (process.env.BENCH_PROFILE_GPU ?? 'with a GPU') as GpuMode;
 /** And with the page scrolled to this place (top, middle, bottom). */
 const PROFILE_PLACE = process.env.BENCH_PROFILE_PLACE ?? 'top';
 /** Poll answers before the screen is measured: a graph full of samples. */
@@ -205,7 +207,7 @@ async function benchMode(
     }
 
     let profile: FrameProfile | null = null;
-    if (mode === 'with a GPU') {
+    if (mode === PROFILE_MODE) {
       await enterScreen(screen.page);
       const place = PLACES.find((p) => p.name === PROFILE_PLACE) ?? PLACES[0];
       await scrollTo(screen.page, place.at);

@@ -97,12 +97,16 @@ function textLook(element: Element, box: Box): TextLook {
 /** The font a context was last given: setting one costs a parse, even the same again. */
 const fonts = new WeakMap<CanvasRenderingContext2D, string>();
 
+/** Gives `context` the font, unless it has it already. */
+function useFont(context: CanvasRenderingContext2D, font: string): void {
+  if (fonts.get(context) === font) return;
+  context.font = font;
+  fonts.set(context, font);
+}
+
 /** Paints `text` as `look` sets it. */
 function paintText(context: CanvasRenderingContext2D, look: TextLook, text: string): void {
-  if (fonts.get(context) !== look.font) {
-    context.font = look.font;
-    fonts.set(context, look.font);
-  }
+  useFont(context, look.font);
   context.fillStyle = look.color;
   context.textAlign = look.align;
   context.textBaseline = 'alphabetic';
@@ -287,7 +291,26 @@ interface PartLook {
   stroke: string;
   lineWidth: number;
   lineCap: CanvasLineCap;
-  font: string;
+}
+
+/** The kinds of part in the order the SVG draws them; each kind is filled or stroked at once. */
+const PART_KINDS = ['arm', 'body', 'nose', 'motor', 'prop'] as const;
+type ShapePart = Exclude<CraftPart, { text: string }>;
+type NumberPart = Extract<CraftPart, { text: string }>;
+
+/** Adds `part` to the path being built. */
+function tracePart(context: CanvasRenderingContext2D, part: ShapePart): void {
+  if ('line' in part) {
+    const [x1, y1, x2, y2] = part.line;
+    context.moveTo(x1, y1);
+    context.lineTo(x2, y2);
+  } else if ('rect' in part) context.roundRect(...part.rect, part.radius);
+  else {
+    const [[x0, y0], ...rest] = part.polygon;
+    context.moveTo(x0, y0);
+    for (const [px, py] of rest) context.lineTo(px, py);
+    context.closePath();
+  }
 }
 
 export function liveCraft(
@@ -302,6 +325,14 @@ export function liveCraft(
   let bounds = EMPTY;
   let scale = 1;
   const looks = new Map<string, PartLook>();
+  // The airframe's parts never overlap others of their kind: each kind is one path.
+  const kinds = PART_KINDS.map((kind) => ({
+    kind,
+    parts: parts.filter((part): part is ShapePart => part.part === kind),
+  })).filter((group) => group.parts.length > 0);
+  const numbers = parts.filter((part): part is NumberPart => 'text' in part);
+  /** The numbers' font, in canvas pixels: the view's scale applied to the SVG's size. */
+  let numberFont = '';
   return {
     element: view,
     name,
@@ -328,8 +359,9 @@ export function liveCraft(
           stroke: tone(style.stroke),
           lineWidth: parseFloat(style.strokeWidth) || 1,
           lineCap: style.strokeLinecap as CanvasLineCap,
-          font: `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
         });
+        if (part === 'number')
+          numberFont = `${style.fontWeight} ${parseFloat(style.fontSize) * scale}px ${style.fontFamily}`;
       }
       painted = null;
     },
@@ -337,44 +369,47 @@ export function liveCraft(
       if (layer !== 'shapes') return;
       painted = angle;
       const { x, y, width, height } = bounds;
+      const cx = x + width / 2;
+      const cy = y + height / 2;
+      const radians = (angle * Math.PI) / 180;
       context.save();
-      context.translate(x + width / 2, y + height / 2);
+      context.translate(cx, cy);
       context.scale(scale, scale);
-      context.rotate((angle * Math.PI) / 180);
-      for (const part of parts) {
-        const look = looks.get(part.part);
+      context.rotate(radians);
+      for (const { kind, parts: ofKind } of kinds) {
+        const look = looks.get(kind);
         if (!look) continue;
-        if ('text' in part) {
-          // Upright, wherever the tilt takes the motors.
-          context.save();
-          context.translate(...part.at);
-          context.rotate((-angle * Math.PI) / 180);
-          context.font = look.font;
-          context.fillStyle = look.fill;
-          context.textAlign = 'center';
-          context.textBaseline = 'middle';
-          context.fillText(part.text, 0, 0);
-          context.restore();
-          continue;
-        }
         context.beginPath();
-        if ('line' in part) {
-          const [x1, y1, x2, y2] = part.line;
-          context.moveTo(x1, y1);
-          context.lineTo(x2, y2);
+        for (const part of ofKind) tracePart(context, part);
+        if ('line' in ofKind[0]) {
           context.strokeStyle = look.stroke;
           context.lineWidth = look.lineWidth;
           context.lineCap = look.lineCap;
           context.stroke();
         } else {
-          if ('rect' in part) context.roundRect(...part.rect, part.radius);
-          else for (const [px, py] of part.polygon) context.lineTo(px, py);
           context.fillStyle = look.fill;
           context.fill();
         }
       }
       context.restore();
-      fontsReset(context);
+      // Upright, where the tilt takes the motors: placed by hand rather than by a transform
+      // of their own, which would cost each number a save and a restore.
+      const look = looks.get('number');
+      if (!look || numbers.length === 0) return;
+      const cos = Math.cos(radians);
+      const sin = Math.sin(radians);
+      useFont(context, numberFont);
+      context.fillStyle = look.fill;
+      context.textAlign = 'center';
+      context.textBaseline = 'middle';
+      for (const { at, text } of numbers) {
+        const [px, py] = at;
+        context.fillText(
+          text,
+          cx + scale * (px * cos - py * sin),
+          cy + scale * (px * sin + py * cos),
+        );
+      }
     },
     write() {
       if (written === angle) return false;
