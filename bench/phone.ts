@@ -86,12 +86,11 @@ async function leaveScreen(page: Page): Promise<void> {
  * top, in the middle and at the bottom, each display where it lies in sight. Each place is
  * scrolled to by its share of the page's scroll range.
  */
-export const PLACES = [
+const PLACES = [
   { name: 'top', at: 0 },
   { name: 'middle', at: 0.5 },
   { name: 'bottom', at: 1 },
 ] as const;
-export type Place = (typeof PLACES)[number]['name'];
 
 async function scrollTo(page: Page, at: number): Promise<void> {
   await page.evaluate((share) => {
@@ -131,12 +130,11 @@ async function count(
 }
 
 /** The counts of several places as one: each display's changes over the time it was in sight. */
-export function merged(counts: Iterable<ChangeCount>): ChangeCount {
+function merged(counts: Iterable<ChangeCount>): ChangeCount {
   const all = [...counts];
   const seconds = all.reduce((sum, c) => sum + c.seconds, 0);
-  const weighted = (key: 'frames' | 'requests' | 'longTasks') =>
-    all.reduce((sum, c) => sum + c[key] * (key === 'longTasks' ? 1 : c.seconds), 0) /
-    (key === 'longTasks' ? 1 : seconds);
+  const mean = (key: 'frames' | 'requests') =>
+    all.reduce((sum, c) => sum + c[key] * c.seconds, 0) / seconds;
   const byName = new Map<string, DisplayRate>();
   for (const c of all)
     for (const d of c.displays) {
@@ -148,9 +146,9 @@ export function merged(counts: Iterable<ChangeCount>): ChangeCount {
     }
   return {
     seconds,
-    frames: weighted('frames'),
-    requests: weighted('requests'),
-    longTasks: weighted('longTasks'),
+    frames: mean('frames'),
+    requests: mean('requests'),
+    longTasks: all.reduce((sum, c) => sum + c.longTasks, 0),
     displays: [...byName.values()],
   };
 }
