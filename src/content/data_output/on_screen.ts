@@ -17,7 +17,7 @@ export interface OnScreen {
  * How near the screen a part counts as on it: an element is told it is shown a frame after it
  * comes this near, so a quick flick of the page still finds it drawn afresh.
  */
-export const NEAR_PX = 120;
+const NEAR_PX = 120;
 
 export function watchOnScreen(window: Window): OnScreen {
   const Observer = (window as Window & typeof globalThis).IntersectionObserver;
