@@ -27,6 +27,11 @@ const PHONE = {
   hasTouch: true,
 } as const;
 const MEASURE_MS = Number(process.env.BENCH_PHONE_MS ?? 10_000);
+/**
+ * The bare loop is counted right before each place and after the last, for half as long: the
+ * machine's speed drifts over a minute, and each place is set against the bare loop around it.
+ */
+const BARE_MS = MEASURE_MS / 2;
 const SETTLE_MS = 2000;
 const RATES = process.env.BENCH_PHONE_RATES?.split(',').map(Number) ?? [1, 4, 6];
 /** The frame profile is taken at the slowest speed. */
@@ -99,34 +104,29 @@ async function scrollTo(page: Page, at: number): Promise<void> {
   }, at);
 }
 
-async function countOnce(loop: Loop): Promise<ChangeCount> {
+async function countOnce(loop: Loop, ms = MEASURE_MS): Promise<ChangeCount> {
   await loop.page.evaluate(() => window.__veskChanges?.start());
-  await sleep(MEASURE_MS);
+  await sleep(ms);
   const counted = await loop.page.evaluate(() => window.__veskChanges?.stop());
   if (!counted) throw new Error('the change counter is missing');
   return counted;
 }
 
-/** Counts at each of `places` in turn (none: where the page stands), at `rate`. */
-async function count(
+/** Counts `loop` at `rate`, after `prepare` has set it going and the page has settled. */
+async function countAt(
   loop: Loop,
   rate: number,
-  places: readonly (typeof PLACES)[number][] = [],
-): Promise<Map<string, ChangeCount>> {
+  ms: number,
+  prepare: () => Promise<void>,
+): Promise<ChangeCount> {
+  await prepare();
   await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const counts = new Map<string, ChangeCount>();
-  if (places.length === 0) {
-    await sleep(SETTLE_MS);
-    counts.set('', await countOnce(loop));
+  await sleep(SETTLE_MS);
+  try {
+    return await countOnce(loop, ms);
+  } finally {
+    await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  for (const place of places) {
-    await scrollTo(loop.page, place.at);
-    await sleep(SETTLE_MS);
-    counts.set(place.name, await countOnce(loop));
-  }
-  await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await scrollTo(loop.page, 0);
-  return counts;
 }
 
 /** The counts of several places as one: each display's changes over the time it was in sight. */
@@ -159,6 +159,8 @@ export interface PhoneRun {
   bare: ChangeCount;
   /** The screen at each place, and all places as one. */
   places: Map<string, ChangeCount>;
+  /** Each place's requests against the bare loop counted right before and right after it. */
+  shares: Map<string, number>;
   screen: ChangeCount;
   load: [number, number];
 }
@@ -186,19 +188,34 @@ async function benchMode(
     await bare.page.evaluate(CHANGE_COUNTER);
 
     const runs: PhoneRun[] = [];
+    const countBare = (rate: number) =>
+      countAt(bare, rate, BARE_MS, () =>
+        bare.page.evaluate(() => window.__veskBare?.start()),
+      ).finally(() => bare.page.evaluate(() => window.__veskBare?.stop()));
     for (const rate of RATES) {
       const loadBefore = loadavg()[0];
-      await bare.page.evaluate(() => window.__veskBare?.start());
-      const bareCount = merged((await count(bare, rate)).values());
-      await bare.page.evaluate(() => window.__veskBare?.stop());
-      await enterScreen(screen.page);
-      const places = await count(screen, rate, PLACES);
-      await leaveScreen(screen.page);
+      const bares = [await countBare(rate)];
+      const places = new Map<string, ChangeCount>();
+      const shares = new Map<string, number>();
+      for (const place of PLACES) {
+        const counted = await countAt(screen, rate, MEASURE_MS, async () => {
+          await enterScreen(screen.page);
+          await scrollTo(screen.page, place.at);
+        });
+        await leaveScreen(screen.page);
+        bares.push(await countBare(rate));
+        places.set(place.name, counted);
+        const around = (bares.at(-2)!.requests + bares.at(-1)!.requests) / 2;
+        shares.set(place.name, counted.requests / around);
+      }
+      if (process.env.BENCH_PHONE_DETAIL)
+        console.log(mode, rate, 'bare loop', bares.map((c) => c.requests.toFixed(1)).join(', '));
       runs.push({
         mode,
         rate,
-        bare: bareCount,
+        bare: merged(bares),
         places,
+        shares,
         screen: merged(places.values()),
         load: [loadBefore, loadavg()[0]],
       });
@@ -249,10 +266,7 @@ export function phoneRows(runs: PhoneRun[]): BenchRow[] {
     const label = `phone, ${run.mode}, ${slowdown(run.rate)}`;
     const goal = GOALS[run.rate];
     const worst = slowest(run.screen);
-    const shares = [...run.places].map(([place, c]) => ({
-      place,
-      share: c.requests / run.bare.requests,
-    }));
+    const shares = [...run.shares].map(([place, share]) => ({ place, share }));
     const lowest = shares.reduce((a, b) => (b.share < a.share ? b : a), shares[0]);
     return [
       {
