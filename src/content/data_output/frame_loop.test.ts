@@ -151,17 +151,29 @@ describe('the frame loop', () => {
   });
 
   it('writes the DOM a few displays a frame, and shows an answer once through them all', () => {
-    const { loop, drawn, waiting, frame } = harness(5, {} as TelemetryRecord, 50, 14);
+    const { loop, drawn, waiting, frame, timerAt, elapse } = harness(
+      5,
+      {} as TelemetryRecord,
+      50,
+      14,
+    );
     const written = () => drawn.splice(0).filter((step) => step.startsWith('dom'));
     loop.answered(0);
     frame(1);
     expect(written()).toHaveLength(DOM_CHUNK);
     expect(loop.probe.shownAnswer).toBe(0);
-    // The rest follows frame by frame, unasked, even while a newer answer is painted.
-    expect(waiting()).toBe(true);
-    loop.answered(1);
+    // The rest follows in the next answer's frame, even while that answer is painted: the write
+    // asks for no frame of its own.
+    expect([waiting(), timerAt()]).toEqual([false, 50]);
+    elapse(9);
+    loop.answered(10);
     frame(1);
     expect(written()).toHaveLength(DOM_CHUNK);
+    // Where no answer comes, a timer carries it on.
+    expect([waiting(), timerAt()]).toEqual([false, 60]);
+    elapse(48);
+    expect(waiting()).toBe(false);
+    elapse(1);
     frame(1);
     expect(written()).toEqual(['dom 12', 'dom 13']);
     expect(loop.probe.shownAnswer).toBe(1);
@@ -179,8 +191,8 @@ describe('the frame loop', () => {
       14,
       (now, writtenAt = -Infinity) => now - writtenAt >= 1000,
     );
-    // Each write takes three frames of 1 ms; the next may begin a second after it ended, at the
-    // frame of the first answer then.
+    // Each write takes the frames of three answers; the next may begin a second after it ended,
+    // at the frame of the first answer then.
     const began: number[] = [];
     for (let t = 0; t <= 2200; t += 50) {
       loop.answered(t);
@@ -192,7 +204,7 @@ describe('the frame loop', () => {
       }
       elapse(50 - (at - t));
     }
-    expect(began).toEqual([0, 1050, 2100]);
+    expect(began).toEqual([0, 1100, 2200]);
   });
 
   it('writes every display at once where the DOM is what shows', () => {

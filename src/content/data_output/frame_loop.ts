@@ -64,7 +64,10 @@ export interface FrameLoopDeps {
   drawGraph(): boolean;
 }
 
-/** The least wait before a DOM write that a frame declined is tried again without an answer. */
+/**
+ * The least wait before a DOM write that a frame declined, or one under way, goes on without an
+ * answer.
+ */
 const MIN_RETRY_MS = 50;
 /**
  * Displays whose DOM one frame changes, where the DOM lags: each costs its own layout, and all of
@@ -172,12 +175,13 @@ export function createFrameLoop(deps: FrameLoopDeps): FrameLoop {
         ),
       );
     }
-    // A write under way goes on in the next frame, where this one wrote.
-    if (itemsBehind > 0 || (writing && dom)) frames.request(drawFrame);
+    if (itemsBehind > 0) frames.request(drawFrame);
     else if (domBehind || writing) {
-      // Not yet due, or due but left for a frame with room: the next answer's frame may write
-      // it, and if none comes, this one does.
-      const due = writing ? 0 : domAt + lag - now;
+      // Not yet due, or due but left for a frame with room, or under way: the next answer's
+      // frame goes on with it, and if none comes, this one does. A write under way asks for no
+      // frame of its own: a frame costs a slow phone its rendering even for a few texts, and the
+      // telemetry answers bring frames often enough.
+      const due = writing ? MIN_RETRY_MS : domAt + lag - now;
       frames.later(drawFrame, due > 0 ? due : Math.max(lag, MIN_RETRY_MS));
     }
   }
