@@ -43,16 +43,19 @@ export const BARE_LOOP = `(() => {
   const out = document.createElement('output');
   out.id = 'bare';
   document.getElementById('content').replaceChildren(out);
+  // Each start begins a chain of its own: a request still out when the loop was stopped ends
+  // the old chain, rather than running on beside the new one at twice the rate.
+  let chain = 0;
   let running = false;
-  const poll = () =>
+  const poll = (mine) =>
     protocol.send(0x20, [0x20], () => {
       const t = protocol.data[0x20];
       if (t) out.textContent = String(t.RXcommands[1]);
-      if (running) setTimeout(poll, 10);
+      if (running && mine === chain) setTimeout(() => poll(mine), 10);
     });
   window.__veskBare = {
     start() {
-      if (!running) { running = true; poll(); }
+      if (!running) { running = true; poll(++chain); }
     },
     stop() { running = false; },
   };
