@@ -7,6 +7,8 @@ import { securityPolicy } from './scripts/security_policy.js';
 export default defineConfig({
   base: './',
   build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  // The worker that paints the data output screen's displays is a module, as the page is.
+  worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
     // `npm run dev` talks to a preset service started beside it with `npm run preset-service`

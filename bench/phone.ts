@@ -2,7 +2,7 @@ import { loadavg } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { GPU_MODES, launchIn, slowdown, type GpuMode } from './browsers';
+import { GPU_MODES, launchIn, slowdown, throttle, type GpuMode } from './browsers';
 import { frameProfile, printProfile, type FrameProfile } from './frame_profile';
 import {
   BARE_LOOP,
@@ -120,12 +120,12 @@ async function countAt(
   prepare: () => Promise<void>,
 ): Promise<ChangeCount> {
   await prepare();
-  await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await throttle(loop.page, loop.cdp, rate);
   await sleep(SETTLE_MS);
   try {
     return await countOnce(loop, ms);
   } finally {
-    await loop.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await throttle(loop.page, loop.cdp, 1);
   }
 }
 
@@ -226,13 +226,13 @@ async function benchMode(
       await enterScreen(screen.page);
       const place = PLACES.find((p) => p.name === PROFILE_PLACE) ?? PLACES[0];
       await scrollTo(screen.page, place.at);
-      await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE_RATE });
+      await throttle(screen.page, screen.cdp, PROFILE_RATE);
       await sleep(SETTLE_MS);
       const categories = [...TRACE_CATEGORIES, ...(process.env.BENCH_TRACE_MORE?.split(',') ?? [])];
       await browser.startTracing(screen.page, { categories });
       await sleep(3000);
       const trace = await browser.stopTracing();
-      await screen.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await throttle(screen.page, screen.cdp, 1);
       if (process.env.BENCH_TRACE_FILE) writeFileSync(process.env.BENCH_TRACE_FILE, trace);
       profile = frameProfile(JSON.parse(trace.toString('utf8')) as { traceEvents: unknown[] });
     }

@@ -442,31 +442,34 @@ describe('data output screen', () => {
 describe('displays painted over their boxes', () => {
   /** Per bar: how much of a row through its meter, clear of its label, the canvas fills. */
   const filled = (page: Page) =>
-    page.$$eval('[data-bar]', (bars) =>
-      bars.map((bar) => {
-        const meter = bar.querySelector('.meter') as HTMLElement;
-        const canvas = bar.closest('.bars')?.querySelector('canvas.do-paint') as HTMLCanvasElement;
-        const color = getComputedStyle(bar.querySelector('.fill') as Element).backgroundColor;
-        const want = (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-        const m = meter.getBoundingClientRect();
-        const c = canvas.getBoundingClientRect();
-        const ratio = canvas.width / c.width;
-        // A row near the meter's top edge runs above its label.
-        const y = Math.round((m.top - c.top + 2) * ratio);
-        const x0 = Math.round((m.left - c.left) * ratio);
-        const width = Math.round(m.width * ratio);
-        const row = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
-          x0,
-          y,
-          width,
-          1,
-        ).data;
-        let n = 0;
-        for (let i = 0; i < row.length; i += 4)
-          if (row[i + 3] > 200 && want.every((v, k) => Math.abs(row[i + k] - v) < 8)) n++;
-        return Math.round((100 * n) / width);
-      }),
-    );
+    page.evaluate(async () => {
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+      const bars = Array.from(document.querySelectorAll('[data-bar]'));
+      return Promise.all(
+        bars.map(async (bar) => {
+          const meter = bar.querySelector('.meter') as HTMLElement;
+          const canvas = bar.closest('.bars')?.querySelector('canvas.do-paint') as Element;
+          const pixels = await screen.probe.paintedPixels(meter);
+          if (!pixels) return -1;
+          const color = getComputedStyle(bar.querySelector('.fill') as Element).backgroundColor;
+          const want = (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+          const m = meter.getBoundingClientRect();
+          const c = canvas.getBoundingClientRect();
+          const ratio = pixels.width / c.width;
+          // A row near the meter's top edge runs above its label.
+          const y = Math.round((m.top - c.top + 2) * ratio);
+          const x0 = Math.round((m.left - c.left) * ratio);
+          const width = Math.round(m.width * ratio);
+          let n = 0;
+          for (let x = x0; x < x0 + width; x++) {
+            const i = (y * pixels.width + x) * 4;
+            const px = pixels.data;
+            if (px[i + 3] > 200 && want.every((v, k) => Math.abs(px[i + k] - v) < 8)) n++;
+          }
+          return Math.round((100 * n) / width);
+        }),
+      );
+    });
 
   it('leaves what lies out of sight undrawn, and shows the latest answer as it comes into view', async () => {
     const { page, context } = await open({ width: 360, height: 740 });
@@ -522,6 +525,29 @@ describe('displays painted over their boxes', () => {
     await context.close();
   });
 
+  it('paints in the page when the worker that paints cannot start', async () => {
+    const { page, context } = await open({ width: 360, height: 740 });
+    await context.route('**/paint_worker*', (route) => route.abort());
+    await connect(page);
+    await pin(page, { RXcommands: [1500, 800, 2200, 1150, 1500, 1500, 1500, 1500] });
+    await tab(page, 'data_output');
+    await page.waitForSelector('#legend');
+    await settle(page);
+    const fills = await filled(page);
+    for (const [i, percent] of [50, 0, 100, 25].entries())
+      expect(Math.abs(fills[i] - percent)).toBeLessThanOrEqual(2);
+    await pin(page, { RXcommands: [2200, 800, 2200, 1150, 1500, 1500, 1500, 1500] });
+    await settle(page);
+    expect((await filled(page))[0]).toBeGreaterThanOrEqual(98);
+    // One canvas to a group, in the page: the lost ones are gone.
+    const canvases = await page.$$eval('canvas.do-paint', (all) =>
+      all.map((c) => (c as HTMLCanvasElement).getContext('2d') !== null),
+    );
+    expect(canvases).toEqual(canvases.map(() => true));
+    expect(canvases.length).toBe(7);
+    await context.close();
+  });
+
   it('paints each bar and value where the DOM keeps it, and leaves them to the DOM with forced colours', async () => {
     const { page, context } = await open({ width: 360, height: 740 });
     await connect(page);
@@ -546,25 +572,35 @@ describe('displays painted over their boxes', () => {
     for (const [i, percent] of [50, 100, 0, 75, 50, 50, 50, 50, 0, 100].entries())
       expect(Math.abs(refilled[i] - percent)).toBeLessThanOrEqual(2);
     // The DOM holds the texts for screen readers but does not paint them; the canvas does.
-    const shown = await page.$eval('#mode', (mode) => {
-      const canvas = mode
-        .closest('.do-values')
-        ?.querySelector('canvas.do-paint') as HTMLCanvasElement;
+    const shown = await page.evaluate(async () => {
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+      const mode = document.getElementById('mode') as HTMLElement;
+      const canvas = mode.closest('.do-values')?.querySelector('canvas.do-paint') as Element;
+      const pixels = await screen.probe.paintedPixels(mode);
       const m = mode.getBoundingClientRect();
       const c = canvas.getBoundingClientRect();
-      const ratio = canvas.width / c.width;
-      const { data } = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
-        Math.round((m.left - c.left) * ratio),
-        Math.round((m.top - c.top) * ratio),
-        Math.round(m.width * ratio),
-        Math.round(m.height * ratio),
-      );
+      const ratio = (pixels?.width ?? 0) / c.width;
+      const [x0, y0] = [Math.round((m.left - c.left) * ratio), Math.round((m.top - c.top) * ratio)];
+      const [w, h] = [Math.round(m.width * ratio), Math.round(m.height * ratio)];
       let ink = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 128) ink++;
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++)
+          if ((pixels?.data[(y * (pixels?.width ?? 0) + x) * 4 + 3] ?? 0) > 128) ink++;
       return { text: mode.textContent, clip: getComputedStyle(mode).clipPath, ink };
     });
     expect(shown).toMatchObject({ text: 'Level', clip: 'inset(50%)' });
     expect(shown.ink).toBeGreaterThan(20);
+    // A worker paints them: the page has handed it the canvases.
+    const handed = await page.$$eval('canvas.do-paint', (canvases) =>
+      canvases.map((canvas) => {
+        try {
+          return (canvas as HTMLCanvasElement).getContext('2d') === null;
+        } catch {
+          return true;
+        }
+      }),
+    );
+    expect(handed).toEqual(handed.map(() => true));
 
     // Forced colours: no canvas, and the DOM shows the displays itself, at every frame.
     await page.emulateMedia({ forcedColors: 'active' });

@@ -17,6 +17,8 @@ import {
   type Displays,
 } from './displays';
 import { createPainter, type Painter } from './display_painter';
+import type { Pixels } from './paint_frame';
+import { startPaintWorker, type PaintWorker } from './paint_surface';
 import { createFrameBudget } from './frame_budget';
 import { browserFrames, createFrameLoop, type FrameLoop, type FrameProbe } from './frame_loop';
 import { createGraphMemory, createGraphPanel, type GraphPanel } from './graph_panel';
@@ -48,12 +50,16 @@ export interface DataOutputScreen extends Screen {
 export interface ScreenProbe extends FrameProbe {
   /** How often each display has been painted showing something new, by its name. */
   paints(): Record<string, number>;
+  /** The pixels of the canvas painted over `element`, as last painted; none if none is. */
+  paintedPixels(element: Element): Promise<Pixels | null>;
 }
 
 /** The displays of one build of the screen, and what runs them. */
 interface Built {
   displays: Displays;
   painters: Painter[];
+  /** Where the painters paint, if not in the page. */
+  paintWorker: PaintWorker | null;
   /** What of the screen lies in sight, which alone is drawn at frame rate. */
   onScreen: OnScreen;
   /** Tells the painters of a change of the page's look: stale marking, traces, labels. */
@@ -148,7 +154,12 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     const hosts = PAINTED_GROUPS.map((at) =>
       requireElement<HTMLElement>(content, at, 'the data output layout'),
     );
-    const painters = hosts.map((host) => createPainter({ window, document, host }));
+    const paintWorker = startPaintWorker(window, () => {
+      for (const painter of painters) painter.paintInPage();
+    });
+    const painters = hosts.map((host) =>
+      createPainter({ window, document, host, surface: paintWorker?.surface }),
+    );
     for (const display of displays.live)
       painters[hosts.findIndex((host) => host.contains(display.element))]?.add(display);
     const onScreen = watchOnScreen(window);
@@ -177,6 +188,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     built = {
       displays,
       painters,
+      paintWorker,
       onScreen,
       looks: typeof Looks === 'function' ? new Looks(restyle) : null,
       unwatchTheme: watchTheme(window, restyle),
@@ -242,6 +254,7 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         ending.unwatchTheme();
         ending.onScreen.dispose();
         for (const painter of ending.painters) painter.dispose();
+        ending.paintWorker?.dispose();
         ending.frames.dispose();
       }
       callback?.();
@@ -263,6 +276,11 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         for (const painter of built?.painters ?? [])
           for (const [display, n] of painter.changes) counts[display.name] = n;
         return counts;
+      },
+      async paintedPixels(element) {
+        const at = PAINTED_GROUPS.findIndex((group) => element.closest(group));
+        const painter = built?.painters[at];
+        return painter?.active ? painter.pixels() : null;
       },
     },
   };

@@ -1,4 +1,6 @@
-import { fontsReset } from './live_displays';
+import { sameState, type Box, type DisplayLook, type DisplayState } from './display_paint';
+import type { Pixels } from './paint_frame';
+import { pageSurface, type PaintSurface, type SurfaceMaker } from './paint_surface';
 import { watchPixelRatio } from './pixel_ratio';
 
 /**
@@ -29,15 +31,11 @@ export interface Painter {
   readonly changes: ReadonlyMap<PaintedDisplay, number>;
   /** Reads where the displays lie and how they look again, and paints them all. */
   restyle(): void;
+  /** Paints, from now on, into a new canvas in the page: the one a worker held is lost. */
+  paintInPage(): void;
+  /** The canvas's pixels as last painted, for tests and tools. */
+  pixels(): Promise<Pixels>;
   dispose(): void;
-}
-
-/** A box relative to the canvas, in CSS pixels. */
-export interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 export interface PaintedDisplay {
@@ -46,68 +44,18 @@ export interface PaintedDisplay {
   /** What it is called in what tools read of the screen: its hook, or its place. */
   readonly name: string;
   /** Reads how it looks, and where it lies: `place` gives an element's box on the canvas. */
-  measure(place: (element: Element) => Box): void;
-  /** Whether it shows something it has not painted yet. */
-  readonly changed: boolean;
-  /**
-   * Paints what it shows now, onto a cleared canvas: its shapes (those it leaves to `shapes` are
-   * filled with every display's), then, once every display has painted its shapes, its texts.
-   */
-  paint(context: CanvasRenderingContext2D, layer: PaintLayer, shapes: Shapes): void;
+  measure(place: (element: Element) => Box): DisplayLook;
+  /** What it shows now. */
+  readonly state: DisplayState;
 }
-
-/** Rounded rectangles of a frame, filled by colour, each colour's at once. */
-export interface Shapes {
-  rect(
-    fill: string,
-    alpha: number,
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    radii: number | number[],
-  ): void;
-}
-
-type Rect = [number, number, number, number, number | number[]];
-
-function collect(): Shapes & { fill(context: CanvasRenderingContext2D): void } {
-  const byFill = new Map<string, { fill: string; alpha: number; rects: Rect[] }>();
-  return {
-    rect(fill, alpha, x, y, w, h, radii) {
-      const key = `${fill} ${alpha}`;
-      let group = byFill.get(key);
-      if (!group) {
-        group = { fill, alpha, rects: [] };
-        byFill.set(key, group);
-      }
-      group.rects.push([x, y, w, h, radii]);
-    },
-    fill(context) {
-      for (const { fill, alpha, rects } of byFill.values()) {
-        context.globalAlpha = alpha;
-        context.fillStyle = fill;
-        context.beginPath();
-        for (const [x, y, w, h, radii] of rects) context.roundRect(x, y, w, h, radii);
-        context.fill();
-      }
-      context.globalAlpha = 1;
-    },
-  };
-}
-
-/**
- * The painters' layers. A GPU draws the like drawing calls of a frame together, as one, where no
- * unlike call comes in between: so each layer is painted for every display before the next.
- */
-export type PaintLayer = 'shapes' | 'text';
-const LAYERS: readonly PaintLayer[] = ['shapes', 'text'];
 
 export interface PainterDeps {
   window: Window;
   document: Document;
   /** The element the canvas covers; its displays lie inside it. */
   host: HTMLElement;
+  /** Where the canvas is painted; in the page if not given. */
+  surface?: SurfaceMaker;
 }
 
 /** The class that hides the DOM's own painting of the displays a canvas shows. */
@@ -122,38 +70,40 @@ export function createPainter(deps: PainterDeps): Painter {
   const changes = new Map<PaintedDisplay, number>();
   const forced =
     typeof window.matchMedia === 'function' ? window.matchMedia('(forced-colors: active)') : null;
-  const canvas = document.createElement('canvas');
-  canvas.className = 'do-paint';
-  canvas.setAttribute('aria-hidden', 'true');
-  const context = canvas.getContext('2d');
+  let canvas = newCanvas();
+  let surface: PaintSurface = (deps.surface ?? pageSurface)(canvas, counted);
   let active = false;
-  let width = 0;
-  let height = 0;
-  let ratio = 0;
+  let size = { width: 0, height: 0, ratio: 0 };
   let disposed = false;
   let shown = true;
+  /** What each display showed in the last frame handed to the surface, and in the last painted. */
+  let handed: DisplayState[] = [];
+  let painted: DisplayState[] = [];
   /** Where the canvas lies in the page, its place read when it was sized. */
   let originX = 0;
   let originY = 0;
+
+  function newCanvas(): HTMLCanvasElement {
+    const element = document.createElement('canvas');
+    element.className = 'do-paint';
+    element.setAttribute('aria-hidden', 'true');
+    return element;
+  }
+
+  /** Counts, display by display, each painted frame that shows something the last did not. */
+  function counted(states: DisplayState[]): void {
+    displays.forEach((display, i) => {
+      if (!sameState(painted[i], states[i])) changes.set(display, (changes.get(display) ?? 0) + 1);
+    });
+    painted = states;
+  }
 
   function place(element: Element): Box {
     const box = element.getBoundingClientRect();
     return { x: box.left - originX, y: box.top - originY, width: box.width, height: box.height };
   }
 
-  /**
-   * Paints every display afresh, onto a cleared canvas. A GPU pays for each drawing call, so the
-   * canvas is cleared at once rather than display by display, and the like shapes are filled
-   * together.
-   */
-  function paintAll(ctx: CanvasRenderingContext2D): void {
-    ctx.clearRect(0, 0, width, height);
-    for (const layer of LAYERS) {
-      const shapes = collect();
-      for (const display of displays) display.paint(ctx, layer, shapes);
-      shapes.fill(ctx);
-    }
-  }
+  const statesNow = () => displays.map((display) => display.state);
 
   /**
    * Lays the canvas over the displays and paints every one afresh. It covers just their boxes,
@@ -161,7 +111,7 @@ export function createPainter(deps: PainterDeps): Painter {
    * into it and, without one, in handing its pixels to the compositor.
    */
   function restyle(): void {
-    if (disposed || !context) return;
+    if (disposed) return;
     active = !forced?.matches && displays.length > 0;
     host.classList.toggle(PAINTED_CLASS, active);
     canvas.hidden = !active;
@@ -170,38 +120,27 @@ export function createPainter(deps: PainterDeps): Painter {
     const boxes = displays.map((display) => display.element.getBoundingClientRect());
     const left = Math.floor(Math.min(...boxes.map((b) => b.left)) - MARGIN_PX);
     const top = Math.floor(Math.min(...boxes.map((b) => b.top)) - MARGIN_PX);
-    const w = Math.ceil(Math.max(...boxes.map((b) => b.right)) + MARGIN_PX) - left;
-    const h = Math.ceil(Math.max(...boxes.map((b) => b.bottom)) + MARGIN_PX) - top;
-    const r = window.devicePixelRatio || 1;
+    const width = Math.ceil(Math.max(...boxes.map((b) => b.right)) + MARGIN_PX) - left;
+    const height = Math.ceil(Math.max(...boxes.map((b) => b.bottom)) + MARGIN_PX) - top;
+    const ratio = window.devicePixelRatio || 1;
     canvas.style.left = `${left - hostBox.left - host.clientLeft}px`;
     canvas.style.top = `${top - hostBox.top - host.clientTop}px`;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
     originX = left;
     originY = top;
-    if (w !== width || h !== height || r !== ratio) {
-      width = w;
-      height = h;
-      ratio = r;
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
-      canvas.width = Math.round(w * r);
-      canvas.height = Math.round(h * r);
-    }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    fontsReset(context);
-    for (const display of displays) display.measure(place);
-    paintAll(context);
+    size = { width, height, ratio };
+    const looks = displays.map((display) => display.measure(place));
+    handed = statesNow();
+    surface.paint({ size, looks, states: handed });
   }
 
   function paint(): void {
-    if (!active || !context || !shown) return;
-    let changed = false;
-    for (const display of displays) {
-      if (!display.changed) continue;
-      changed = true;
-      changes.set(display, (changes.get(display) ?? 0) + 1);
-    }
-    if (changed) paintAll(context);
+    if (!active || !shown) return;
+    const states = statesNow();
+    if (states.every((state, i) => sameState(handed[i], state))) return;
+    handed = states;
+    surface.paint({ states });
   }
 
   const observer =
@@ -210,10 +149,8 @@ export function createPainter(deps: PainterDeps): Painter {
   const onForced = () => restyle();
   forced?.addEventListener('change', onForced);
 
-  if (context) {
-    host.append(canvas);
-    observer?.observe(host);
-  }
+  host.append(canvas);
+  observer?.observe(host);
 
   return {
     get active() {
@@ -229,11 +166,23 @@ export function createPainter(deps: PainterDeps): Painter {
       if (on) paint();
     },
     restyle,
+    paintInPage() {
+      if (disposed) return;
+      surface.dispose();
+      const next = newCanvas();
+      canvas.replaceWith(next);
+      canvas = next;
+      surface = pageSurface(canvas, counted);
+      painted = [];
+      restyle();
+    },
+    pixels: () => surface.pixels(),
     dispose() {
       disposed = true;
       observer?.disconnect();
       unwatchRatio();
       forced?.removeEventListener('change', onForced);
+      surface.dispose();
       canvas.remove();
       host.classList.remove(PAINTED_CLASS);
     },

@@ -4,7 +4,16 @@
  * written into the DOM when the screen asks.
  */
 import { VIEW_BOX, type CraftPart, type Rotation } from './attitude';
-import type { Box, PaintedDisplay } from './display_painter';
+import type { PaintedDisplay } from './display_painter';
+import type {
+  BarLook,
+  Box,
+  CraftLook,
+  DisplayLook,
+  NumberPart,
+  ShapePart,
+  TextLook,
+} from './display_paint';
 
 export interface LiveDisplay extends PaintedDisplay {
   /** Writes what it shows into the DOM, where the DOM shows something else; says whether it did. */
@@ -44,20 +53,6 @@ export function grey(color: string): string {
   return `rgba(${l}, ${l}, ${l}, ${parts[3] ?? 1})`;
 }
 
-interface TextLook {
-  font: string;
-  color: string;
-  align: CanvasTextAlign;
-  /** Where the text starts, or ends, or centres, by `align`. */
-  x: number;
-  /** Its baseline. */
-  y: number;
-  strike: boolean;
-  /** Line-through: how far above the baseline, how thick. */
-  strikeAt: number;
-  strikeWidth: number;
-}
-
 /** How the DOM would set a text in `element`, whose box on the canvas is `box`. */
 function textLook(element: Element, box: Box): TextLook {
   const style = styleOf(element);
@@ -94,35 +89,6 @@ function textLook(element: Element, box: Box): TextLook {
   };
 }
 
-/** The font a context was last given: setting one costs a parse, even the same again. */
-const fonts = new WeakMap<CanvasRenderingContext2D, string>();
-
-/** Gives `context` the font, unless it has it already. */
-function useFont(context: CanvasRenderingContext2D, font: string): void {
-  if (fonts.get(context) === font) return;
-  context.font = font;
-  fonts.set(context, font);
-}
-
-/** Paints `text` as `look` sets it. */
-function paintText(context: CanvasRenderingContext2D, look: TextLook, text: string): void {
-  useFont(context, look.font);
-  context.fillStyle = look.color;
-  context.textAlign = look.align;
-  context.textBaseline = 'alphabetic';
-  context.fillText(text, look.x, look.y);
-  if (!look.strike) return;
-  const width = context.measureText(text).width;
-  const from =
-    look.align === 'right' ? look.x - width : look.align === 'center' ? look.x - width / 2 : look.x;
-  context.fillRect(from, look.y - look.strikeAt - look.strikeWidth / 2, width, look.strikeWidth);
-}
-
-/** Forgets the fonts given to `context`, whose state a resize of its canvas reset. */
-export const fontsReset = (context: CanvasRenderingContext2D) => fonts.delete(context);
-
-const EMPTY: Box = { x: 0, y: 0, width: 0, height: 0 };
-
 /** A number shown through a format: `show` hears of it only when it changes. */
 function numberInput(
   formatFirst: (value: number) => string,
@@ -153,25 +119,15 @@ export function liveText(
 ): LiveNumber {
   const node = textNode(element);
   let shown = node.data;
-  let painted: string | null = null;
   let written = node.data;
-  let look: TextLook | null = null;
   return {
     element,
     name,
     ...numberInput(formatFirst, (_, text) => (shown = text)),
-    get changed() {
-      return shown !== painted;
+    get state() {
+      return shown;
     },
-    measure(place) {
-      look = textLook(element, place(element));
-      painted = null;
-    },
-    paint(context, layer) {
-      if (layer !== 'text') return;
-      painted = shown;
-      if (look && shown !== '') paintText(context, look, shown);
-    },
+    measure: (place): DisplayLook => ({ kind: 'text', text: textLook(element, place(element)) }),
     write() {
       if (written === shown) return false;
       node.data = shown;
@@ -199,16 +155,6 @@ export function fillPercent(value: number): number {
   return percent > 100 ? 100 : percent;
 }
 
-interface BarLook {
-  radius: number;
-  fill: string;
-  fillAlpha: number;
-  label: Box;
-  labelRadius: number;
-  labelColor: string;
-  text: TextLook;
-}
-
 /** A meter filled by its value, 800 to 2200, with the value as text on a label in its middle. */
 export function liveBar(
   parts: BarParts,
@@ -218,31 +164,25 @@ export function liveBar(
   const { meter, fill, label } = parts;
   const node = textNode(label);
   // Half filled and without a value until the first update.
-  let percent = 50;
-  let text = node.data;
-  let painted: { percent: number; text: string } | null = null;
-  let written = { percent: 50, text: node.data };
-  let bounds = EMPTY;
-  let look: BarLook | null = null;
+  let state: readonly [number, string] = [50, node.data];
+  let written = state;
   return {
     element: meter,
     name,
-    ...numberInput(formatFirst, (value, shown) => {
-      percent = fillPercent(value);
-      text = shown;
-    }),
-    get changed() {
-      return painted === null || painted.percent !== percent || painted.text !== text;
+    ...numberInput(formatFirst, (value, shown) => (state = [fillPercent(value), shown])),
+    get state() {
+      return state;
     },
-    measure(place) {
-      bounds = place(meter);
+    measure(place): BarLook {
       const meterStyle = styleOf(meter);
       const fillStyle = styleOf(fill);
       const labelStyle = styleOf(label);
       const stale = isStale(meter);
       const tone = (color: string) => (stale ? grey(color) : color);
       const labelBox = place(label);
-      look = {
+      return {
+        kind: 'bar',
+        bounds: place(meter),
         radius: parseFloat(meterStyle.borderTopLeftRadius) || 0,
         fill: tone(fillStyle.backgroundColor),
         fillAlpha: Number(fillStyle.opacity),
@@ -251,31 +191,13 @@ export function liveBar(
         labelColor: tone(labelStyle.backgroundColor),
         text: textLook(label, labelBox),
       };
-      painted = null;
-    },
-    paint(context, layer, shapes) {
-      painted = { percent, text };
-      if (!look) return;
-      if (layer === 'text') {
-        if (text !== '') paintText(context, look.text, text);
-        return;
-      }
-      const { x, y, width, height } = bounds;
-      if (percent > 0) {
-        // The filled part of the rounded meter, drawn as a shape: a clip costs a GPU dearly.
-        const filled = (width * percent) / 100;
-        const r = Math.min(look.radius, filled, height / 2);
-        const right = Math.max(0, look.radius - (width - filled));
-        shapes.rect(look.fill, look.fillAlpha, x, y, filled, height, [r, right, right, r]);
-      }
-      const box = look.label;
-      shapes.rect(look.labelColor, 1, box.x, box.y, box.width, box.height, look.labelRadius);
     },
     write() {
-      if (written.percent === percent && written.text === text) return false;
-      if (written.percent !== percent) fill.style.width = `${percent}%`;
-      if (written.text !== text) node.data = text;
-      written = { percent, text };
+      const [percent, text] = state;
+      if (written[0] === percent && written[1] === text) return false;
+      if (written[0] !== percent) fill.style.width = `${percent}%`;
+      if (written[1] !== text) node.data = text;
+      written = state;
       return true;
     },
   };
@@ -286,32 +208,8 @@ export interface LiveCraft extends LiveDisplay {
   set(degrees: number): void;
 }
 
-interface PartLook {
-  fill: string;
-  stroke: string;
-  lineWidth: number;
-  lineCap: CanvasLineCap;
-}
-
 /** The kinds of part in the order the SVG draws them; each kind is filled or stroked at once. */
 const PART_KINDS = ['arm', 'body', 'nose', 'motor', 'prop'] as const;
-type ShapePart = Exclude<CraftPart, { text: string }>;
-type NumberPart = Extract<CraftPart, { text: string }>;
-
-/** Adds `part` to the path being built. */
-function tracePart(context: CanvasRenderingContext2D, part: ShapePart): void {
-  if ('line' in part) {
-    const [x1, y1, x2, y2] = part.line;
-    context.moveTo(x1, y1);
-    context.lineTo(x2, y2);
-  } else if ('rect' in part) context.roundRect(...part.rect, part.radius);
-  else {
-    const [[x0, y0], ...rest] = part.polygon;
-    context.moveTo(x0, y0);
-    for (const [px, py] of rest) context.lineTo(px, py);
-    context.closePath();
-  }
-}
 
 export function liveCraft(
   view: Element,
@@ -320,19 +218,13 @@ export function liveCraft(
   name = view.id,
 ): LiveCraft {
   let angle = 0;
-  let painted: number | null = null;
   let written = 0;
-  let bounds = EMPTY;
-  let scale = 1;
-  const looks = new Map<string, PartLook>();
   // The airframe's parts never overlap others of their kind: each kind is one path.
   const kinds = PART_KINDS.map((kind) => ({
     kind,
     parts: parts.filter((part): part is ShapePart => part.part === kind),
   })).filter((group) => group.parts.length > 0);
   const numbers = parts.filter((part): part is NumberPart => 'text' in part);
-  /** The numbers' font, in canvas pixels: the view's scale applied to the SVG's size. */
-  let numberFont = '';
   return {
     element: view,
     name,
@@ -341,75 +233,38 @@ export function liveCraft(
       const shown = Math.round(degrees * 10) / 10;
       if (Number.isFinite(shown)) angle = shown;
     },
-    get changed() {
-      return painted !== angle;
+    get state() {
+      return angle;
     },
-    measure(place) {
-      bounds = place(view);
+    measure(place): CraftLook {
+      const bounds = place(view);
       // The view box, as large as fits, in the middle: as the SVG is drawn.
-      scale = Math.min(bounds.width / VIEW_BOX.width, bounds.height / VIEW_BOX.height);
+      const scale = Math.min(bounds.width / VIEW_BOX.width, bounds.height / VIEW_BOX.height);
       const stale = isStale(view);
-      for (const part of ['arm', 'body', 'nose', 'motor', 'prop', 'number']) {
+      const tone = (color: string) => (stale ? grey(color) : color);
+      const styleOfPart = (part: string) => {
         const element = view.querySelector(`.craft .${part}`);
-        if (!element) continue;
-        const style = styleOf(element);
-        const tone = (color: string) => (stale ? grey(color) : color);
-        looks.set(part, {
+        return element ? styleOf(element) : null;
+      };
+      const look: CraftLook = { kind: 'craft', bounds, scale, kinds: [], numbers, number: null };
+      for (const { kind, parts: ofKind } of kinds) {
+        const style = styleOfPart(kind);
+        if (!style) continue;
+        const part = {
           fill: tone(style.fill),
           stroke: tone(style.stroke),
           lineWidth: parseFloat(style.strokeWidth) || 1,
           lineCap: style.strokeLinecap as CanvasLineCap,
-        });
-        if (part === 'number')
-          numberFont = `${style.fontWeight} ${parseFloat(style.fontSize) * scale}px ${style.fontFamily}`;
+        };
+        look.kinds.push({ look: part, parts: ofKind });
       }
-      painted = null;
-    },
-    paint(context, layer) {
-      if (layer !== 'shapes') return;
-      painted = angle;
-      const { x, y, width, height } = bounds;
-      const cx = x + width / 2;
-      const cy = y + height / 2;
-      const radians = (angle * Math.PI) / 180;
-      context.save();
-      context.translate(cx, cy);
-      context.scale(scale, scale);
-      context.rotate(radians);
-      for (const { kind, parts: ofKind } of kinds) {
-        const look = looks.get(kind);
-        if (!look) continue;
-        context.beginPath();
-        for (const part of ofKind) tracePart(context, part);
-        if ('line' in ofKind[0]) {
-          context.strokeStyle = look.stroke;
-          context.lineWidth = look.lineWidth;
-          context.lineCap = look.lineCap;
-          context.stroke();
-        } else {
-          context.fillStyle = look.fill;
-          context.fill();
-        }
-      }
-      context.restore();
-      // Upright, where the tilt takes the motors: placed by hand rather than by a transform
-      // of their own, which would cost each number a save and a restore.
-      const look = looks.get('number');
-      if (!look || numbers.length === 0) return;
-      const cos = Math.cos(radians);
-      const sin = Math.sin(radians);
-      useFont(context, numberFont);
-      context.fillStyle = look.fill;
-      context.textAlign = 'center';
-      context.textBaseline = 'middle';
-      for (const { at, text } of numbers) {
-        const [px, py] = at;
-        context.fillText(
-          text,
-          cx + scale * (px * cos - py * sin),
-          cy + scale * (px * sin + py * cos),
-        );
-      }
+      const number = styleOfPart('number');
+      if (number)
+        look.number = {
+          font: `${number.fontWeight} ${parseFloat(number.fontSize) * scale}px ${number.fontFamily}`,
+          fill: tone(number.fill),
+        };
+      return look;
     },
     write() {
       if (written === angle) return false;

@@ -1,0 +1,67 @@
+/**
+ * A frame of a displays' canvas, as the page hands it to whatever paints it, and the painting of
+ * one into a canvas: the same in the page and in a worker.
+ */
+import { fontsReset, paintDisplays, type DisplayLook, type DisplayState } from './display_paint';
+
+/** A canvas's pixels, as `getImageData` reads them. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+export interface PaintFrame {
+  /** The canvas's size in CSS pixels and its pixel ratio, where they change. */
+  size?: { width: number; height: number; ratio: number };
+  looks?: DisplayLook[];
+  states: DisplayState[];
+}
+
+export const NO_PIXELS: Pixels = { width: 0, height: 0, data: new Uint8ClampedArray() };
+
+/**
+ * Paints frames into a canvas of the page or of a worker: the one home of sizing, looks and
+ * states, so that both paint alike.
+ */
+export function paintInto(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null,
+) {
+  let width = 0;
+  let height = 0;
+  let looks: DisplayLook[] = [];
+  return {
+    paint(frame: PaintFrame): void {
+      if (!context) return;
+      if (frame.size) {
+        const { ratio } = frame.size;
+        ({ width, height } = frame.size);
+        const w = Math.round(width * ratio);
+        const h = Math.round(height * ratio);
+        // Sizing the backing store clears it and resets the context.
+        if (canvas.width !== w || canvas.height !== h) {
+          canvas.width = w;
+          canvas.height = h;
+        }
+        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        fontsReset(context);
+      }
+      if (frame.looks) looks = frame.looks;
+      paintDisplays(context, width, height, looks, frame.states);
+    },
+    pixels(): Pixels {
+      if (!context || canvas.width === 0 || canvas.height === 0) return NO_PIXELS;
+      const { width: w, height: h, data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: w, height: h, data };
+    },
+  };
+}
+
+/** What the page sends the worker, and what it answers. */
+export type ToWorker =
+  | { canvas: number; offscreen: OffscreenCanvas }
+  | { frames: Array<[number, PaintFrame]> }
+  | { read: number; token: number }
+  | { drop: number };
+export type FromWorker = { painted: true } | { token: number; pixels: Pixels };
