@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchIn, slowdown } from './browsers';
+import { launchIn, slowdown, throttle } from './browsers';
 import { serveBuiltApp } from './serve_app';
 import type { BenchRow } from './table';
 import { printTable } from './table';
@@ -155,7 +155,7 @@ interface Measured {
 
 /** Runs the loop for `ms` at the CPU slow-down `rate` and sums up what it cost. */
 async function measure(page: Page, cdp: CDPSession, rate: number, ms: number): Promise<Measured> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await throttle(page, cdp, rate);
   // Settle at the new speed before counting.
   await new Promise((resolve) => setTimeout(resolve, 2000));
   await cdp.send('HeapProfiler.collectGarbage');
@@ -180,7 +180,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number, ms: number): P
   const elapsed = Date.now() - wallStart;
   await cdp.send('HeapProfiler.collectGarbage');
   const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await throttle(page, cdp, 1);
   // The mean, not the median: a rate is the inverse of the mean period.
   const answerMs = result.answer.reduce((sum, v) => sum + v, 0) / Math.max(1, result.answer.length);
   const rateMeasured = result.answers / (elapsed / 1000);

@@ -48,9 +48,15 @@ export interface DataOutputScreen extends Screen {
 }
 
 export interface ScreenProbe extends FrameProbe {
-  /** How often each display has been painted showing something new, by its name. */
+  /**
+   * How often each display has been painted showing something new, by its name, and how often
+   * the graph has been drawn, as "graph".
+   */
   paints(): Record<string, number>;
-  /** The pixels of the canvas painted over `element`, as last painted; none if none is. */
+  /**
+   * The pixels of the canvas painted over `element`, or of the graph's canvas, once what was
+   * asked of it has been painted; none if no canvas is painted there.
+   */
   paintedPixels(element: Element): Promise<Pixels | null>;
 }
 
@@ -149,14 +155,15 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
     // The airframe is read at each entry: it changes only on the configuration screen.
     const settings = protocol.data[GET_SETTINGS] as SettingsRecord | undefined;
     const displays = buildDisplays(content, settings ? settings.CopterType : -1, legendValues);
-    const panel = createGraphPanel({ content, document, window, memory });
+    const paintWorker = startPaintWorker(window, () => {
+      for (const painter of painters) painter.paintInPage();
+      panel.paintInPage();
+    });
+    const panel = createGraphPanel({ content, document, window, memory, paintWorker });
     // A canvas over each group of displays.
     const hosts = PAINTED_GROUPS.map((at) =>
       requireElement<HTMLElement>(content, at, 'the data output layout'),
     );
-    const paintWorker = startPaintWorker(window, () => {
-      for (const painter of painters) painter.paintInPage();
-    });
     const painters = hosts.map((host) =>
       createPainter({ window, document, host, surface: paintWorker?.surface }),
     );
@@ -164,7 +171,8 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
       painters[hosts.findIndex((host) => host.contains(display.element))]?.add(display);
     const onScreen = watchOnScreen(window);
     hosts.forEach((host, i) => onScreen.watch(host, (shown) => painters[i].show(shown)));
-    onScreen.watch(byId('graph'), (shown) => panel.show(shown));
+    // The plot's area, which stays when a canvas in it is replaced.
+    onScreen.watch(byId('graph').parentElement as Element, (shown) => panel.show(shown));
     const frames = createFrameLoop({
       frames: browserFrames(window),
       now: clock,
@@ -275,9 +283,11 @@ export function createDataOutputScreen(deps: ScreenDeps): DataOutputScreen {
         const counts: Record<string, number> = {};
         for (const painter of built?.painters ?? [])
           for (const [display, n] of painter.changes) counts[display.name] = n;
+        if (built) counts.graph = built.panel.draws;
         return counts;
       },
       async paintedPixels(element) {
+        if (element.id === 'graph') return built ? built.panel.pixels() : null;
         const at = PAINTED_GROUPS.findIndex((group) => element.closest(group));
         const painter = built?.painters[at];
         return painter?.active ? painter.pixels() : null;

@@ -65,7 +65,8 @@ interface Drawn {
 
 export interface Graph {
   canvas: GraphCanvas;
-  context: GraphContext;
+  /** Null where the graph is drawn elsewhere, by a worker, from what this one holds. */
+  context: GraphContext | null;
   /** Trace colours by position in the sample block. */
   colors: readonly string[];
   gridColor: string;
@@ -95,7 +96,7 @@ export function addSample(data: SampleRing, sample: ArrayLike<number>, time: num
 
 export function initializeGraph(
   data: SampleRing,
-  surface: { canvas: GraphCanvas; context: GraphContext },
+  surface: { canvas: GraphCanvas; context: GraphContext | null },
 ): Graph {
   return {
     canvas: surface.canvas,
@@ -143,9 +144,11 @@ function trim(data: SampleRing, width: number, step: number): void {
   if (data.length > width) data.dropOldest(step * Math.ceil((data.length - width) / step));
 }
 
+/** Keeps what a plot `width` pixels wide shows, as a draw of it would. */
+export const trimFor = (data: SampleRing, width: number) => trim(data, width, stepOf(width));
+
 /** The grid from `x` to the right edge. */
-function drawGrid(graph: Graph, x: number, width: number, height: number): void {
-  const ctx = graph.context;
+function drawGrid(ctx: GraphContext, graph: Graph, x: number, width: number, height: number): void {
   // Positions are reached by repeated addition, so they carry its rounding as the grid always has.
   const division = (height - 2) / GRID_DIVISIONS;
   ctx.strokeStyle = graph.gridColor;
@@ -165,8 +168,15 @@ function drawGrid(graph: Graph, x: number, width: number, height: number): void 
  * oldest), with x shifted right by `lag` CSS pixels. Round joins and caps: a trace drawn in
  * pieces, frame by frame, looks as one drawn in one go.
  */
-function drawTraces(graph: Graph, from: number, factor: number, lag: number, step: number): void {
-  const { data, context: ctx } = graph;
+function drawTraces(
+  ctx: GraphContext,
+  graph: Graph,
+  from: number,
+  factor: number,
+  lag: number,
+  step: number,
+): void {
+  const { data } = graph;
   const width = graph.canvas.displayWidth;
   const height = graph.canvas.displayHeight;
   const count = data.length;
@@ -199,14 +209,15 @@ function drawTraces(graph: Graph, from: number, factor: number, lag: number, ste
  */
 export function drawGraph(graph: Graph, span: number): void {
   const { displayWidth: width, displayHeight: height, ratio } = graph.canvas;
-  if (width === 0) return;
+  const ctx = graph.context;
+  if (width === 0 || !ctx) return;
   const data = graph.data;
   const step = stepOf(width);
   trim(data, width, step);
-  graph.context.clearRect(0, 0, width, height);
-  drawGrid(graph, 0, width, height);
+  ctx.clearRect(0, 0, width, height);
+  drawGrid(ctx, graph, 0, width, height);
   graph.drawn = { added: data.added, width, height, ratio, span, lag: 0 };
-  if (data.length > 0) drawTraces(graph, 0, verticalFactor(height, span), 0, step);
+  if (data.length > 0) drawTraces(ctx, graph, 0, verticalFactor(height, span), 0, step);
 }
 
 /**
@@ -217,8 +228,8 @@ export function drawGraph(graph: Graph, span: number): void {
  */
 export function scrollGraph(graph: Graph, span: number): boolean {
   const { displayWidth: width, displayHeight: height, ratio } = graph.canvas;
-  if (width === 0) return true;
   const { data, drawn, context: ctx } = graph;
+  if (width === 0 || !ctx) return true;
   const fresh = drawn ? data.added - drawn.added : -1;
   if (
     !drawn ||
@@ -250,10 +261,10 @@ export function scrollGraph(graph: Graph, span: number): boolean {
 
   const opened = width - shift / ratio;
   ctx.clearRect(opened, 0, width - opened, height);
-  drawGrid(graph, opened, width, height);
+  drawGrid(ctx, graph, opened, width, height);
   // From the newest sample already drawn, so that each trace joins on.
   const from = Math.floor((kept - 1) / step) * step;
   if (from + step < data.length)
-    drawTraces(graph, from, verticalFactor(height, span), drawn.lag / ratio, step);
+    drawTraces(ctx, graph, from, verticalFactor(height, span), drawn.lag / ratio, step);
   return true;
 }

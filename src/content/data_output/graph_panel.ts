@@ -13,7 +13,10 @@ import {
   scrollGraph,
   type Graph,
 } from './graph';
-import { createGraphSurface, type GraphSurface } from './graph_surface';
+import { graphFrames } from './graph_frame';
+import { createGraphSurface } from './graph_surface';
+import { readPixels, type Pixels } from './paint_frame';
+import type { PaintWorker } from './paint_surface';
 import { graphLabel } from './layout';
 import { createSampleRing, type SampleRing } from './sample_ring';
 import { watchTheme } from './theme_watch';
@@ -41,6 +44,12 @@ export interface GraphPanel {
   renderGraph(): void;
   /** Sizes the graph to its area, then draws it. */
   resizeCanvas(): void;
+  /** How often the graph has been drawn or scrolled on, for tests and tools. */
+  readonly draws: number;
+  /** The graph's pixels once the draw asked for is done, for tests and tools. */
+  pixels(): Promise<Pixels>;
+  /** Draws, from now on, into a new canvas in the page: the one a worker held is lost. */
+  paintInPage(): void;
   dispose(): void;
 }
 
@@ -67,6 +76,8 @@ export interface GraphPanelDeps {
   document: Document;
   window: Window;
   memory: GraphMemory;
+  /** Where the graph is drawn, if not in the page. */
+  paintWorker?: PaintWorker | null;
 }
 
 const GRAPH_HEIGHT = 220;
@@ -97,7 +108,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
   const byId = <T extends HTMLElement>(id: string) => elementById<T>(content, id);
   const dataset = byId<HTMLSelectElement>('dataset');
   const pause = byId('graph-pause');
-  const canvas = byId<HTMLCanvasElement>('graph');
+  let canvas = byId<HTMLCanvasElement>('graph');
   const legendBox = byId('legend');
   const entries = Array.from(legendBox.querySelectorAll<HTMLElement>('.entry'));
   const part = (e: Element, name: string) => e.querySelector(`.${name}`) as Element;
@@ -113,16 +124,47 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
   let frozen: SampleRing | null = null;
   const sample = new Array<number>(SERIES).fill(0);
 
-  const surface: GraphSurface = createGraphSurface({
-    window: deps.window,
-    canvas,
-    area: canvas.parentElement as HTMLElement,
-    height: GRAPH_HEIGHT,
-    onResize: () => panel.renderGraph(),
-  });
-  const graph: Graph | null = surface.context
-    ? initializeGraph(memory.data, { canvas: surface.canvas, context: surface.context })
-    : null;
+  let draws = 0;
+
+  /** The graph over `canvas`, drawn in the page or, handed to `worker`, by it. */
+  function attach(worker: PaintWorker | null | undefined) {
+    let remote: ReturnType<typeof graphFrames> | null = null;
+    const handed =
+      worker?.hand(canvas, { graph: SERIES }, () => {
+        const frame = remote?.take() ?? null;
+        if (frame) draws++;
+        return frame;
+      }) ?? null;
+    const surface = createGraphSurface({
+      window: deps.window,
+      canvas,
+      area: canvas.parentElement as HTMLElement,
+      height: GRAPH_HEIGHT,
+      onResize: () => panel.renderGraph(),
+      handed: handed !== null,
+    });
+    const graph =
+      surface.context || handed
+        ? initializeGraph(memory.data, { canvas: surface.canvas, context: surface.context })
+        : null;
+    if (graph && handed) remote = graphFrames(graph, GRAPH_SPAN);
+    return { surface, graph, handed, remote };
+  }
+  let { surface, graph, handed, remote } = attach(deps.paintWorker);
+
+  /** Draws the whole graph, or brings it up to date, by scrolling it where it can. */
+  function draw(whole: boolean): void {
+    if (!graph) return;
+    if (remote && handed) {
+      remote.want(whole);
+      handed.request();
+    } else {
+      if (whole || !scrollGraph(graph, GRAPH_SPAN)) drawGraph(graph, GRAPH_SPAN);
+      draws++;
+    }
+    showSpan();
+  }
+
   const restyle = () => {
     if (!graph) return;
     readLook(canvas, graph);
@@ -229,8 +271,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
 
     drawGraph() {
       if (!graph || paused || !shown) return false;
-      if (!scrollGraph(graph, GRAPH_SPAN)) drawGraph(graph, GRAPH_SPAN);
-      showSpan();
+      draw(false);
       return true;
     },
 
@@ -240,9 +281,7 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
     },
 
     renderGraph() {
-      if (!graph) return;
-      drawGraph(graph, GRAPH_SPAN);
-      showSpan();
+      draw(true);
     },
 
     resizeCanvas() {
@@ -250,7 +289,30 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
       panel.renderGraph();
     },
 
+    get draws() {
+      return draws;
+    },
+
+    pixels() {
+      return handed ? handed.pixels() : Promise.resolve(readPixels(canvas, surface.context));
+    },
+
+    paintInPage() {
+      surface.dispose();
+      handed = null;
+      const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
+      canvas.replaceWith(fresh);
+      canvas = fresh;
+      const shownData = graph?.data;
+      ({ surface, graph, handed, remote } = attach(null));
+      if (graph && shownData) graph.data = shownData;
+      if (graph) readLook(canvas, graph);
+      showHidden();
+      panel.resizeCanvas();
+    },
+
     dispose() {
+      handed?.dispose();
       surface.dispose();
       unwatchTheme();
       pause.removeEventListener('click', onPause);

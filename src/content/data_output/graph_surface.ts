@@ -24,13 +24,15 @@ export interface GraphSurfaceDeps {
   height: number;
   /** Runs after each size or pixel-ratio change, to redraw. */
   onResize: () => void;
+  /** The canvas was handed to a worker, which sizes its backing store: only its box is sized. */
+  handed?: boolean;
 }
 
 export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
   const { canvas: element, area, height, onResize } = deps;
   // The constructors (ResizeObserver) live on the window object, beside its own members.
   const window = deps.window as Window & typeof globalThis;
-  const context = element.getContext('2d');
+  const context = deps.handed ? null : element.getContext('2d');
   const canvas: GraphCanvas = { displayWidth: 0, displayHeight: height, ratio: 1 };
   /** CSS width and pixel ratio the backing store was last sized for. */
   let sizedWidth = 0;
@@ -39,15 +41,17 @@ export function createGraphSurface(deps: GraphSurfaceDeps): GraphSurface {
 
   function resize(): void {
     const width = Math.floor(area.clientWidth);
-    if (width <= 0 || !context) return;
+    if (width <= 0 || (!context && !deps.handed)) return;
     const ratio = window.devicePixelRatio || 1;
     if (width !== sizedWidth || ratio !== sizedRatio) {
       element.style.width = `${width}px`;
       element.style.height = `${height}px`;
-      element.width = Math.round(width * ratio);
-      element.height = Math.round(height * ratio);
-      // Sizing the backing store resets the context, transform included.
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      if (context) {
+        element.width = Math.round(width * ratio);
+        element.height = Math.round(height * ratio);
+        // Sizing the backing store resets the context, transform included.
+        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      }
       sizedWidth = width;
       sizedRatio = ratio;
     }

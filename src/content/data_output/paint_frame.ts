@@ -3,6 +3,7 @@
  * one into a canvas: the same in the page and in a worker.
  */
 import { fontsReset, paintDisplays, type DisplayLook, type DisplayState } from './display_paint';
+import type { GraphFrame } from './graph_frame';
 
 /** A canvas's pixels, as `getImageData` reads them. */
 export interface Pixels {
@@ -50,18 +51,30 @@ export function paintInto(
       if (frame.looks) looks = frame.looks;
       paintDisplays(context, width, height, looks, frame.states);
     },
-    pixels(): Pixels {
-      if (!context || canvas.width === 0 || canvas.height === 0) return NO_PIXELS;
-      const { width: w, height: h, data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      return { width: w, height: h, data };
-    },
+    pixels: () => readPixels(canvas, context),
   };
 }
 
+/** All of a canvas's pixels. */
+export function readPixels(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null,
+): Pixels {
+  const { width, height } = canvas;
+  if (!context || width === 0 || height === 0) return NO_PIXELS;
+  return { width, height, data: context.getImageData(0, 0, width, height).data };
+}
+
+/** What a worker paints into a canvas: displays, or the graph with `series` values a sample. */
+export type CanvasKind = { displays: true } | { graph: number };
+
+/** A frame of a canvas of either kind. */
+export type WorkerFrame = PaintFrame | GraphFrame;
+
 /** What the page sends the worker, and what it answers. */
 export type ToWorker =
-  | { canvas: number; offscreen: OffscreenCanvas }
-  | { frames: Array<[number, PaintFrame]> }
+  | { canvas: number; offscreen: OffscreenCanvas; kind: CanvasKind }
+  | { frames: Array<[number, WorkerFrame]> }
   | { read: number; token: number }
   | { drop: number };
 export type FromWorker = { painted: true } | { token: number; pixels: Pixels };

@@ -37,7 +37,9 @@ function fakePage() {
   const worker = () => workers[0];
   const answer = (data: FromWorker) => worker().onmessage?.({ data });
   const batches = () =>
-    sent.flatMap((m) => ('frames' in m ? [m.frames.map(([id, f]) => [id, f.states])] : []));
+    sent.flatMap((m) =>
+      'frames' in m ? [m.frames.map(([id, f]) => [id, (f as PaintFrame).states])] : [],
+    );
   return { window, canvas, sent, batches, answer, worker };
 }
 

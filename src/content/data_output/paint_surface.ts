@@ -9,10 +9,12 @@ import workerUrl from './paint_worker.ts?worker&url';
 import {
   NO_PIXELS,
   paintInto,
+  type CanvasKind,
   type FromWorker,
   type PaintFrame,
   type Pixels,
   type ToWorker,
+  type WorkerFrame,
 } from './paint_frame';
 
 export interface PaintSurface {
@@ -46,26 +48,37 @@ export const pageSurface: SurfaceMaker = (canvas, painted) => {
   };
 };
 
+/** A canvas handed to the worker. */
+export interface HandedCanvas {
+  /** Asks for its frame to be taken at the end of this task, or once the worker is done. */
+  request(): void;
+  /** Reads it as the worker last painted it, once the frame asked for has been painted. */
+  pixels(): Promise<Pixels>;
+  dispose(): void;
+}
+
 /**
  * One worker that paints every canvas handed to it. The page sends it one batch of frames at a
- * time, the frames its own frame painted, and keeps only the latest frame of each canvas while
- * the worker is busy: a worker slower than the answers paints the latest, never a queue of old
- * ones.
+ * time, the frames its own frame painted, and while the worker is busy it keeps only what it
+ * needs for the latest frame of each canvas: a worker slower than the answers paints the latest,
+ * never a queue of old ones.
  */
 export interface PaintWorker {
   surface: SurfaceMaker;
+  /** Hands `canvas` to the worker; `take` gives its latest frame as a batch goes, if it has one. */
+  hand(canvas: HTMLCanvasElement, kind: CanvasKind, take: () => WorkerFrame | null): HandedCanvas;
   dispose(): void;
 }
 
 interface Canvas {
-  frame: PaintFrame | null;
-  painted: (states: DisplayState[]) => void;
+  requested: boolean;
+  take: () => WorkerFrame | null;
 }
 
 /**
  * The worker, or null where the browser cannot hand a canvas to one. `onFail` runs if the worker
  * cannot run (its script failed to load): the canvases it held are lost, and the page must paint
- * its displays in canvases of its own.
+ * in canvases of its own.
  */
 export function startPaintWorker(window: Window, onFail: () => void): PaintWorker | null {
   const scope = window as Window & typeof globalThis;
@@ -96,13 +109,13 @@ export function startPaintWorker(window: Window, onFail: () => void): PaintWorke
   function flush(): void {
     queued = false;
     if (inFlight || failed) return;
-    const frames: Array<[number, PaintFrame]> = [];
-    for (const [id, canvas] of canvases)
-      if (canvas.frame) {
-        frames.push([id, canvas.frame]);
-        canvas.painted(canvas.frame.states);
-        canvas.frame = null;
-      }
+    const frames: Array<[number, WorkerFrame]> = [];
+    for (const [id, canvas] of canvases) {
+      if (!canvas.requested) continue;
+      canvas.requested = false;
+      const frame = canvas.take();
+      if (frame) frames.push([id, frame]);
+    }
     if (frames.length > 0) {
       inFlight = true;
       send({ frames });
@@ -131,40 +144,62 @@ export function startPaintWorker(window: Window, onFail: () => void): PaintWorke
     onFail();
   };
 
+  function hand(
+    element: HTMLCanvasElement,
+    kind: CanvasKind,
+    take: () => WorkerFrame | null,
+  ): HandedCanvas {
+    const id = nextId++;
+    const offscreen = element.transferControlToOffscreen();
+    send({ canvas: id, offscreen, kind }, [offscreen]);
+    const canvas: Canvas = { requested: false, take };
+    canvases.set(id, canvas);
+    return {
+      request() {
+        if (failed) return;
+        canvas.requested = true;
+        if (!queued && !inFlight) {
+          queued = true;
+          queueMicrotask(flush);
+        }
+      },
+      pixels() {
+        if (failed) return Promise.resolve(NO_PIXELS);
+        const token = nextToken++;
+        const read: ToWorker = { read: id, token };
+        if (canvas.requested) readsAfter.push(read);
+        else send(read);
+        return new Promise((resolve) => reads.set(token, resolve));
+      },
+      dispose() {
+        canvases.delete(id);
+        if (!failed) send({ drop: id });
+      },
+    };
+  }
+
   return {
+    hand,
     surface(element, painted) {
-      const id = nextId++;
-      const offscreen = element.transferControlToOffscreen();
-      send({ canvas: id, offscreen }, [offscreen]);
-      const canvas: Canvas = { frame: null, painted };
-      canvases.set(id, canvas);
+      let frame: PaintFrame | null = null;
+      const handed = hand(element, { displays: true }, () => {
+        const taken = frame;
+        frame = null;
+        if (taken) painted(taken.states);
+        return taken;
+      });
       return {
-        paint(frame) {
-          if (failed) return;
+        paint(next) {
           // What this frame leaves out, it keeps from the one it replaces.
-          const waiting = canvas.frame;
-          canvas.frame = {
-            size: frame.size ?? waiting?.size,
-            looks: frame.looks ?? waiting?.looks,
-            states: frame.states,
+          frame = {
+            size: next.size ?? frame?.size,
+            looks: next.looks ?? frame?.looks,
+            states: next.states,
           };
-          if (!queued && !inFlight) {
-            queued = true;
-            queueMicrotask(flush);
-          }
+          handed.request();
         },
-        pixels() {
-          if (failed) return Promise.resolve(NO_PIXELS);
-          const token = nextToken++;
-          const read: ToWorker = { read: id, token };
-          if (canvas.frame) readsAfter.push(read);
-          else send(read);
-          return new Promise((resolve) => reads.set(token, resolve));
-        },
-        dispose() {
-          canvases.delete(id);
-          if (!failed) send({ drop: id });
-        },
+        pixels: () => handed.pixels(),
+        dispose: () => handed.dispose(),
       };
     },
     dispose() {
