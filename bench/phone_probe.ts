@@ -116,7 +116,6 @@ export const CHANGE_COUNTER = `(() => {
   let started = 0;
   let requestsAtStart = 0;
   let longTasks = 0;
-  let graphDrawn = false;
   new PerformanceObserver((l) => { longTasks += l.getEntries().length; })
     .observe({ type: 'longtask', buffered: false });
   const requests = () => window.__veskSim.requestCounts[0x20];
@@ -143,19 +142,8 @@ export const CHANGE_COUNTER = `(() => {
       const view = document.getElementById('attitude-' + axis);
       out.push({ name: 'attitude ' + axis, element: view, root: view.querySelector('.craft') });
     }
-    // Any drawing into the graph's canvas is a change of the graph.
+    // Each draw of the graph is a change of it: the screen counts them.
     const graph = document.getElementById('graph');
-    const context = graph.getContext('2d');
-    if (!context.__counted) {
-      for (const name of ['clearRect', 'fillRect', 'stroke', 'drawImage', 'putImageData']) {
-        const draw = context[name];
-        context[name] = function (...args) {
-          graphDrawn = true;
-          return draw.apply(this, args);
-        };
-      }
-      context.__counted = true;
-    }
     out.push({ name: 'graph', element: graph, root: null, graph: true });
     return out;
   }
@@ -212,15 +200,13 @@ export const CHANGE_COUNTER = `(() => {
     for (let i = 0; i < list.length; i++) {
       const d = list[i];
       if (!d.shown) continue;
-      const changed = d.graph
-        ? graphDrawn
-        : d.element.closest('.do-painted') !== null
+      const changed =
+        d.graph || d.element.closest('.do-painted') !== null
           ? (paintsNow[d.name] ?? 0) !== (paintsBefore[d.name] ?? 0)
           : changedNow.has(i);
       if (changed) counts[i]++;
     }
     paintsBefore = paintsNow;
-    graphDrawn = false;
     changedNow.clear();
   }
 
@@ -246,7 +232,6 @@ export const CHANGE_COUNTER = `(() => {
       paintsBefore = paints();
       watchDom();
       changedNow.clear();
-      graphDrawn = false;
       counts = list.map(() => 0);
       frames = 0;
       longTasks = 0;

@@ -80,29 +80,28 @@ const INSTRUMENT = (slots: number) => `(() => {
     }
   };
   // Frames that drew something, the graph or a display: those with nothing that fits draw
-  // nothing and cost nothing.
-  let drew = false;
-  const context = document.getElementById('graph').getContext('2d');
-  for (const name of ['clearRect', 'stroke', 'drawImage']) {
-    const draw = context[name];
-    context[name] = function (...args) {
-      drew = true;
-      return draw.apply(this, args);
-    };
-  }
+  // nothing and cost nothing. The screen counts its draws, and hands them over at the end of the
+  // frame's task: counted after it.
+  const screen = vesk.CONTENT.data_output;
+  const draws = () => Object.values(screen.probe.paints()).reduce((sum, n) => sum + n, 0);
   const changes = new MutationObserver(() => {});
   changes.observe(document.getElementById('content'), {
     subtree: true, characterData: true, attributes: true, childList: true,
   });
+  let drawn = 0;
   const requestFrame = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
     requestFrame((time) => {
-      drew = false;
       changes.takeRecords();
       const start = performance.now();
       callback(time);
-      if (drew || changes.takeRecords().length > 0)
-        probe.frame[probe.frames++ % n] = performance.now() - start;
+      const spent = performance.now() - start;
+      const wrote = changes.takeRecords().length > 0;
+      queueMicrotask(() => {
+        const now = draws();
+        if (wrote || now !== drawn) probe.frame[probe.frames++ % n] = spent;
+        drawn = now;
+      });
     });
   new PerformanceObserver((list) => { probe.longTasks += list.getEntries().length; })
     .observe({ type: 'longtask', buffered: false });

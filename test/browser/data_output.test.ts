@@ -412,17 +412,25 @@ describe('data output screen', () => {
     await tab(page, 'data_output');
     await page.waitForSelector('#legend');
     await settle(page);
-    const layout = await page.evaluate(() => {
+    await page.$eval('#graph', (graph) => graph.scrollIntoView({ block: 'center' }));
+    await settle(page, 2);
+    const layout = await page.evaluate(async () => {
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
       const canvas = document.getElementById('graph') as HTMLCanvasElement;
       const area = canvas.parentElement as HTMLElement;
       const legendBox = (document.getElementById('legend') as HTMLElement).getBoundingClientRect();
       const meter = document.querySelector('.meter') as HTMLElement;
+      const pixels = await screen.probe.paintedPixels(canvas);
+      const { width = 0, height = 0, data = new Uint8ClampedArray() } = pixels ?? {};
+      // Drawn in CSS pixels scaled to the backing store, the grid reaches its right edge.
+      let rightEdge = 0;
+      for (let y = 0; y < height; y++) if (data[(y * width + width - 2) * 4 + 3] > 0) rightEdge++;
       return {
         scrollWidth: document.documentElement.scrollWidth,
         canvas: canvas.getBoundingClientRect().width,
         area: area.clientWidth,
-        backing: [canvas.width / devicePixelRatio, canvas.height / devicePixelRatio],
-        scale: (canvas.getContext('2d') as CanvasRenderingContext2D).getTransform().a,
+        backing: [width / devicePixelRatio, height / devicePixelRatio],
+        rightEdge,
         legendBelow: legendBox.top >= canvas.getBoundingClientRect().bottom,
         meter: meter.getBoundingClientRect().width,
       };
@@ -431,7 +439,7 @@ describe('data output screen', () => {
     expect(layout.canvas).toBe(layout.area);
     // One backing pixel per device pixel, drawn in CSS pixels.
     expect(layout.backing).toEqual([layout.canvas, 220]);
-    expect(layout.scale).toBe(3);
+    expect(layout.rightEdge).toBeGreaterThan(9);
     expect(layout.canvas).toBeGreaterThan(300);
     expect(layout.legendBelow).toBe(true);
     expect(layout.meter).toBeGreaterThan(220);
@@ -477,19 +485,6 @@ describe('displays painted over their boxes', () => {
     await tab(page, 'data_output');
     await page.waitForSelector('#legend');
     await settle(page);
-    // Every drawing into the plot's canvas is counted.
-    await page.evaluate(() => {
-      const context = (document.getElementById('graph') as HTMLCanvasElement).getContext('2d');
-      const scope = window as unknown as { graphDraws: number };
-      scope.graphDraws = 0;
-      for (const name of ['clearRect', 'stroke', 'drawImage'] as const) {
-        const draw = (context as CanvasRenderingContext2D)[name] as (...args: unknown[]) => void;
-        (context as unknown as Record<string, unknown>)[name] = function (...args: unknown[]) {
-          scope.graphDraws++;
-          draw.apply(this, args);
-        };
-      }
-    });
     const drawn = () =>
       page.evaluate(() => {
         const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
@@ -497,7 +492,7 @@ describe('displays painted over their boxes', () => {
         return {
           bar: paints['RXcommands[1]'] ?? 0,
           legend: paints['legend 1'] ?? 0,
-          graph: (window as unknown as { graphDraws: number }).graphDraws,
+          graph: paints.graph ?? 0,
         };
       });
     // At the top the bars are in sight; the plot and its legend lie far below.
@@ -516,10 +511,10 @@ describe('displays painted over their boxes', () => {
     });
     await page.waitForTimeout(300);
     await page.$eval('#legend', (legend) => legend.scrollIntoView({ block: 'center' }));
-    await page.waitForFunction(
-      (count) => (window as unknown as { graphDraws: number }).graphDraws > count,
-      atTop.graph,
-    );
+    await page.waitForFunction((count) => {
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+      return (screen.probe.paints().graph ?? 0) > count;
+    }, atTop.graph);
     const inView = await drawn();
     expect(inView.legend).toBe(atTop.legend + 1);
     await context.close();
@@ -545,6 +540,15 @@ describe('displays painted over their boxes', () => {
     );
     expect(canvases).toEqual(canvases.map(() => true));
     expect(canvases.length).toBe(7);
+    // And the graph, on a canvas of its own in the page, under the same hook.
+    await page.$eval('#graph', (graph) => graph.scrollIntoView({ block: 'center' }));
+    await settle(page, 2);
+    const graph = await page.$eval('#graph', (canvas) => {
+      const context = (canvas as HTMLCanvasElement).getContext('2d');
+      const { data } = context?.getImageData(0, 0, 100, 100) ?? { data: [] };
+      return { drawn: Array.from(data).some((byte, i) => i % 4 === 3 && byte > 0) };
+    });
+    expect(graph).toEqual({ drawn: true });
     await context.close();
   });
 

@@ -78,9 +78,39 @@ export async function graphSamples(page: Page): Promise<number[][]> {
   });
 }
 
-/** A digest of the canvas pixels: equal digests, equal pictures. */
+/** A digest of the graph's pixels as the screen last drew them: equal digests, equal pictures. */
 export async function canvasDigest(page: Page): Promise<string> {
-  return page.$eval('#graph', (c) => (c as HTMLCanvasElement).toDataURL());
+  return page.evaluate(async () => {
+    const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+    const pixels = await screen.probe.paintedPixels(document.getElementById('graph') as Element);
+    if (!pixels) throw new Error('the graph is not drawn');
+    let hash = 2166136261;
+    for (const byte of pixels.data) hash = Math.imul(hash ^ byte, 16777619);
+    return `${pixels.width}x${pixels.height} ${hash >>> 0}`;
+  });
+}
+
+/**
+ * The graph's pixels within a small distance of the colour `hex`: all of them, or those of the
+ * column `fromRight` backing pixels left of its right edge, in CSS pixels of height.
+ */
+export async function graphPixelsOf(page: Page, hex: string, fromRight?: number): Promise<number> {
+  return page.evaluate(
+    async ([colour, column]) => {
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+      const pixels = await screen.probe.paintedPixels(document.getElementById('graph') as Element);
+      if (!pixels) throw new Error('the graph is not drawn');
+      const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+      const { width, data } = pixels;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (column !== null && (i / 4) % width !== width - column) continue;
+        if (want.every((v, k) => Math.abs(data[i + k] - v) < 24)) n++;
+      }
+      return column === null ? n : n / devicePixelRatio;
+    },
+    [hex, fromRight ?? null] as const,
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
   canvasDigest,
+  graphPixelsOf,
   graphSamples,
   nextFrame,
   gaps,
@@ -11,6 +12,7 @@ import {
   settle,
   text,
 } from './data_output_page';
+import type { DataOutputScreen } from '../../src/content/data_output/data_output';
 import { useChromium } from './suite';
 
 const browser = useChromium();
@@ -18,27 +20,7 @@ const baseUrl = inject('baseUrl');
 const PHONE = { width: 360, height: 740 };
 
 /** Canvas pixels within a small distance of the colour `hex`. */
-async function pixelsOf(page: Page, hex: string): Promise<number> {
-  return page.$eval(
-    '#graph',
-    (canvas, colour) => {
-      const c = canvas as HTMLCanvasElement;
-      const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
-      const { data } = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
-        0,
-        0,
-        c.width,
-        c.height,
-      );
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (want.every((v, k) => Math.abs(data[i + k] - v) < 24)) n++;
-      }
-      return n;
-    },
-    hex,
-  );
-}
+const pixelsOf = (page: Page, hex: string) => graphPixelsOf(page, hex);
 
 const pressed = (page: Page) =>
   page.$$eval('#legend .entry', (els) => els.map((e) => e.getAttribute('aria-pressed')));
@@ -110,25 +92,7 @@ describe('the graph tools', () => {
     });
     await settle(page, 10);
     /** Rows of a column near the right edge drawn in `hex`. */
-    const thickness = (hex: string) =>
-      page.$eval(
-        '#graph',
-        (canvas, colour) => {
-          const c = canvas as HTMLCanvasElement;
-          const want = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
-          const { data } = (c.getContext('2d') as CanvasRenderingContext2D).getImageData(
-            c.width - 20,
-            0,
-            1,
-            c.height,
-          );
-          let rows = 0;
-          for (let i = 0; i < data.length; i += 4)
-            if (want.every((v, k) => Math.abs(data[i + k] - v) < 24)) rows++;
-          return rows / devicePixelRatio;
-        },
-        hex,
-      );
+    const thickness = (hex: string) => graphPixelsOf(page, hex, 20);
     expect(await thickness('#00A8F0')).toBeGreaterThanOrEqual(2);
 
     // Colours of a theme of the page's own (set through the style object, as the app's policy
@@ -183,13 +147,13 @@ describe('the graph tools', () => {
     await page.evaluate(() => (window.__veskSim!.faults.dropAll = true));
     await page.waitForSelector('#mode[data-stale]');
     await nextFrame(page);
-    const { drawn, unlike } = await page.evaluate(() => {
-      const canvas = document.getElementById('graph') as HTMLCanvasElement;
-      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const read = () => context.getImageData(0, 0, canvas.width, canvas.height).data;
-      const scrolled = read();
+    const { drawn, unlike } = await page.evaluate(async () => {
+      const screen = (window.__vesk?.CONTENT as Record<string, DataOutputScreen>).data_output;
+      const graph = document.getElementById('graph') as Element;
+      const read = async () => (await screen.probe.paintedPixels(graph))?.data ?? [];
+      const scrolled = await read();
       document.getElementById('graph-pause')?.click();
-      const whole = read();
+      const whole = await read();
       const near = (i: number, j: number) =>
         [0, 1, 2, 3].every((k) => Math.abs(scrolled[i + k] - whole[j + k]) < 64);
       let drawn = 0;
@@ -233,22 +197,28 @@ describe('the graph tools', () => {
   it('keeps its request rate when drawing is slow', async () => {
     const { page, context } = await openDataOutput(browser(), baseUrl);
     // A slow phone: ten frames a second, and each draw of the graph costs 28 ms more (4 ms a
-    // stroke, grid and six traces), longer than the wait between an answer and the next request.
+    // stroke, grid and six traces), longer than the wait between an answer and the next request;
+    // in the page and in the worker that draws it alike.
     await page.evaluate(() => {
       window.requestAnimationFrame = (callback) =>
         window.setTimeout(() => callback(performance.now()), 100);
-      const stroke = CanvasRenderingContext2D.prototype.stroke;
-      CanvasRenderingContext2D.prototype.stroke = function (
-        this: CanvasRenderingContext2D,
-        ...path: [Path2D?]
-      ) {
+    });
+    const slowStrokes = (name: string) => {
+      const scope = globalThis as unknown as Record<string, { prototype: { stroke(): void } }>;
+      const proto = scope[name]?.prototype;
+      if (!proto) return;
+      const stroke = proto.stroke;
+      proto.stroke = function (this: unknown, ...path: unknown[]) {
         const start = performance.now();
         while (performance.now() - start < 4) {
           // busy, as a slow phone would be
         }
-        stroke.apply(this, path as [Path2D]);
+        stroke.apply(this, path as []);
       };
-    });
+    };
+    await page.evaluate(slowStrokes, 'CanvasRenderingContext2D');
+    for (const worker of page.workers())
+      await worker.evaluate(slowStrokes, 'OffscreenCanvasRenderingContext2D');
     await settle(page);
     // An answer takes 3 ms: drawn as part of each update, the draw would hold up every request
     // until 3 + 28 ms after the last. Drawn in frames, it holds up only those due meanwhile.

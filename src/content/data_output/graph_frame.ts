@@ -5,7 +5,7 @@
  */
 import { drawGraph, initializeGraph, scrollGraph, trimFor, type Graph } from './graph';
 import { readPixels } from './paint_frame';
-import { createSampleRing } from './sample_ring';
+import { createSampleRing, type SampleRing } from './sample_ring';
 
 export interface GraphLook {
   colors: string[];
@@ -98,6 +98,17 @@ export function graphFrames(graph: Graph, span: number) {
   };
 }
 
+/** Makes `data` hold what the page's ring held when it made `frame`; `sample` is scratch room. */
+export function takeSamples(data: SampleRing, frame: GraphFrame, sample: Float64Array): void {
+  const series = data.series;
+  if (frame.reset) data.clear();
+  else data.dropOldest(frame.drop);
+  for (let i = 0; i < frame.times.length; i++) {
+    for (let s = 0; s < series; s++) sample[s] = frame.values[i * series + s];
+    data.push(sample, frame.times[i]);
+  }
+}
+
 /** Draws the frames of a graph into a canvas of a worker: `series` values to a sample. */
 export function graphInto(
   canvas: OffscreenCanvas,
@@ -124,13 +135,7 @@ export function graphInto(
         graph.canvas = { displayWidth: width, displayHeight: height, ratio };
       }
       if (frame.look) Object.assign(graph, frame.look);
-      const data = graph.data;
-      if (frame.reset) data.clear();
-      else data.dropOldest(frame.drop);
-      for (let i = 0; i < frame.times.length; i++) {
-        for (let s = 0; s < series; s++) sample[s] = frame.values[i * series + s];
-        data.push(sample, frame.times[i]);
-      }
+      takeSamples(graph.data, frame, sample);
       if (frame.whole || !scrollGraph(graph, frame.span)) drawGraph(graph, frame.span);
     },
     pixels: () => readPixels(canvas, context),
