@@ -73,3 +73,53 @@ export async function throttle(page: Page, cdp: CDPSession, rate: number): Promi
     page.workers().map((worker) => worker.evaluate(`(${SLOW_WORKER})(${rate})`).catch(() => {})),
   );
 }
+
+/**
+ * The heap the page's workers use, in bytes, after a collection: DevTools reaches a worker
+ * through a session of its own, attached beside the page's.
+ */
+export async function workerHeap(cdp: CDPSession): Promise<number> {
+  const sessions: string[] = [];
+  const pending = new Map<number, (result: unknown) => void>();
+  let nextId = 1;
+  const attached = (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === 'worker') sessions.push(event.sessionId);
+  };
+  const received = (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) pending.get(message.id)?.(message.result);
+  };
+  cdp.on('Target.attachedToTarget', attached);
+  cdp.on('Target.receivedMessageFromTarget', received);
+  try {
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    const ask = (sessionId: string, method: string) =>
+      new Promise<unknown>((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        void cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method, params: {} }),
+        });
+      });
+    let used = 0;
+    for (const session of sessions) {
+      await ask(session, 'HeapProfiler.collectGarbage');
+      used += ((await ask(session, 'Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    }
+    return used;
+  } finally {
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: false,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    for (const sessionId of sessions) await cdp.send('Target.detachFromTarget', { sessionId });
+    cdp.off('Target.attachedToTarget', attached);
+    cdp.off('Target.receivedMessageFromTarget', received);
+  }
+}

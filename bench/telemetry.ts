@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchIn, slowdown, throttle } from './browsers';
+import { launchIn, slowdown, throttle, workerHeap } from './browsers';
 import { serveBuiltApp } from './serve_app';
 import type { BenchRow } from './table';
 import { printTable } from './table';
@@ -148,6 +148,8 @@ interface Measured {
   frame: Float64Array;
   longTasks: number;
   heapGrowth: number;
+  /** The same of the worker that paints. */
+  workerHeapGrowth: number;
   /** Redraws per second of one display. */
   redraws: number;
 }
@@ -159,6 +161,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number, ms: number): P
   await new Promise((resolve) => setTimeout(resolve, 2000));
   await cdp.send('HeapProfiler.collectGarbage');
   const heapStart = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const workerStart = await workerHeap(cdp);
   await page.evaluate(() => window.__veskBench?.reset());
   const wallStart = Date.now();
   await new Promise((resolve) => setTimeout(resolve, ms));
@@ -179,6 +182,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number, ms: number): P
   const elapsed = Date.now() - wallStart;
   await cdp.send('HeapProfiler.collectGarbage');
   const heapEnd = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const workerEnd = await workerHeap(cdp);
   await throttle(page, cdp, 1);
   // The mean, not the median: a rate is the inverse of the mean period.
   const answerMs = result.answer.reduce((sum, v) => sum + v, 0) / Math.max(1, result.answer.length);
@@ -190,6 +194,7 @@ async function measure(page: Page, cdp: CDPSession, rate: number, ms: number): P
     frame: Float64Array.from(result.frame).sort(),
     longTasks: result.longTasks,
     heapGrowth: (heapEnd - heapStart) / MB,
+    workerHeapGrowth: (workerEnd - workerStart) / MB,
     redraws: result.redraws / (elapsed / 1000),
   };
 }
@@ -335,6 +340,12 @@ export async function benchTelemetry(): Promise<BenchRow[]> {
       {
         name: `JS heap growth, 6×, recording ${minutes}`,
         value: soak.heapGrowth,
+        unit: 'MB',
+        target: '≤ 1',
+      },
+      {
+        name: `JS heap growth of the painting worker, 6×, recording ${minutes}`,
+        value: soak.workerHeapGrowth,
         unit: 'MB',
         target: '≤ 1',
       },

@@ -299,7 +299,6 @@ export function createGraphPanel(deps: GraphPanelDeps): GraphPanel {
 
     paintInPage() {
       surface.dispose();
-      handed = null;
       const fresh = canvas.cloneNode(false) as HTMLCanvasElement;
       canvas.replaceWith(fresh);
       canvas = fresh;

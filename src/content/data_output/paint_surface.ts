@@ -1,8 +1,9 @@
 /**
- * Where the displays' canvases are painted: in a worker where the browser can hand a canvas to
- * one, else in the page. A slow phone's main thread cannot afford to paint some thirty displays
- * at every answer and still poll at the controller's pace; a worker paints them on another core
- * while the main thread only sends it what they show.
+ * Where the data output screen's canvases are painted, the displays' and the graph's: in a worker
+ * where the browser can hand a canvas to one, else in the page. A slow phone's main thread cannot
+ * afford to paint some thirty displays and the graph at every answer and still poll at the
+ * controller's pace; a worker paints them on another core while the main thread only sends it
+ * what they show.
  */
 import type { DisplayState } from './display_paint';
 import workerUrl from './paint_worker.ts?worker&url';

@@ -1,7 +1,7 @@
 /**
- * The worker that paints the data output screen's displays into the canvases the page hands it,
- * from the frames the page sends: each batch painted, then answered, so that the page sends the
- * next only once this one is done.
+ * The worker that paints the data output screen's displays and graph into the canvases the page
+ * hands it, from the frames the page sends: each batch painted, then answered, so that the page
+ * sends the next only once this one is done.
  */
 import { graphInto, type GraphFrame } from './graph_frame';
 import {
