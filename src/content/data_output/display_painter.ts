@@ -73,7 +73,6 @@ export function createPainter(deps: PainterDeps): Painter {
   let canvas = newCanvas();
   let surface: PaintSurface = (deps.surface ?? pageSurface)(canvas, counted);
   let active = false;
-  let size = { width: 0, height: 0, ratio: 0 };
   let disposed = false;
   let shown = true;
   /** What each display showed in the last frame handed to the surface, and in the last painted. */
@@ -129,10 +128,9 @@ export function createPainter(deps: PainterDeps): Painter {
     canvas.style.height = `${height}px`;
     originX = left;
     originY = top;
-    size = { width, height, ratio };
     const looks = displays.map((display) => display.measure(place));
     handed = statesNow();
-    surface.paint({ size, looks, states: handed });
+    surface.paint({ size: { width, height, ratio }, looks, states: handed });
   }
 
   function paint(): void {

@@ -1,6 +1,7 @@
 /**
  * The scrolling telemetry graph: a ring of samples drawn as one trace per value, newest at the
- * right edge. DOM-free, so that it can be drawn into a recording context in tests.
+ * right edge. DOM-free, so that it can be drawn into a recording context in tests, and by a
+ * worker.
  *
  * A draw of the whole plot strokes every trace through every sample the plot shows, which costs
  * a slow phone's GPU (or, without one, its main thread) far more than a frame allows. So a plot

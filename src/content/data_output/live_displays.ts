@@ -1,7 +1,7 @@
 /**
- * The kinds of live display on the data output screen (a text, a bar, a view of the airframe),
- * each painted into the canvas over its box, in the look the page's style gives that box, and
- * written into the DOM when the screen asks.
+ * The kinds of live display on the data output screen (a text, a bar, a view of the airframe):
+ * each tells what it shows and reads the look the page's style gives its box, for the canvas
+ * over it to be painted with, and writes what it shows into the DOM when the screen asks.
  */
 import { VIEW_BOX, type CraftPart, type Rotation } from './attitude';
 import type { PaintedDisplay } from './display_painter';

@@ -2,7 +2,13 @@
  * A frame of a displays' canvas, as the page hands it to whatever paints it, and the painting of
  * one into a canvas: the same in the page and in a worker.
  */
-import { fontsReset, paintDisplays, type DisplayLook, type DisplayState } from './display_paint';
+import {
+  fontsReset,
+  paintDisplays,
+  type Context2D,
+  type DisplayLook,
+  type DisplayState,
+} from './display_paint';
 import type { GraphFrame } from './graph_frame';
 
 /** A canvas's pixels, as `getImageData` reads them. */
@@ -25,10 +31,7 @@ export const NO_PIXELS: Pixels = { width: 0, height: 0, data: new Uint8ClampedAr
  * Paints frames into a canvas of the page or of a worker: the one home of sizing, looks and
  * states, so that both paint alike.
  */
-export function paintInto(
-  canvas: HTMLCanvasElement | OffscreenCanvas,
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null,
-) {
+export function paintInto(canvas: HTMLCanvasElement | OffscreenCanvas, context: Context2D | null) {
   let width = 0;
   let height = 0;
   let looks: DisplayLook[] = [];
@@ -58,7 +61,7 @@ export function paintInto(
 /** All of a canvas's pixels. */
 export function readPixels(
   canvas: HTMLCanvasElement | OffscreenCanvas,
-  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null,
+  context: Context2D | null,
 ): Pixels {
   const { width, height } = canvas;
   if (!context || width === 0 || height === 0) return NO_PIXELS;
