@@ -76,7 +76,8 @@ export async function throttle(page: Page, cdp: CDPSession, rate: number): Promi
 
 /**
  * The heap the page's workers use, in bytes, after a collection: DevTools reaches a worker
- * through a session of its own, attached beside the page's.
+ * through a session of its own, attached beside the page's while this asks, and detached again
+ * when auto-attaching stops.
  */
 export async function workerHeap(cdp: CDPSession): Promise<number> {
   const sessions: string[] = [];
@@ -118,7 +119,6 @@ export async function workerHeap(cdp: CDPSession): Promise<number> {
       waitForDebuggerOnStart: false,
       flatten: false,
     });
-    for (const sessionId of sessions) await cdp.send('Target.detachFromTarget', { sessionId });
     cdp.off('Target.attachedToTarget', attached);
     cdp.off('Target.receivedMessageFromTarget', received);
   }
