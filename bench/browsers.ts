@@ -64,14 +64,12 @@ const SLOW_WORKER = `(rate) => {
 /** Slows `page`'s main thread, and the workers it runs now and starts later, by `rate`. */
 export async function throttle(page: Page, cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const slow = (worker: Worker) => worker.evaluate(`(${SLOW_WORKER})(${rate})`).catch(() => {});
   const slowed = page as Page & { benchSlowed?: (worker: Worker) => void };
   if (slowed.benchSlowed) page.off('worker', slowed.benchSlowed);
-  slowed.benchSlowed = (worker) =>
-    void worker.evaluate(`(${SLOW_WORKER})(${rate})`).catch(() => {});
+  slowed.benchSlowed = (worker) => void slow(worker);
   page.on('worker', slowed.benchSlowed);
-  await Promise.all(
-    page.workers().map((worker) => worker.evaluate(`(${SLOW_WORKER})(${rate})`).catch(() => {})),
-  );
+  await Promise.all(page.workers().map(slow));
 }
 
 /**

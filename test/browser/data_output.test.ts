@@ -581,19 +581,20 @@ describe('displays painted over their boxes', () => {
       const mode = document.getElementById('mode') as HTMLElement;
       const canvas = mode.closest('.do-values')?.querySelector('canvas.do-paint') as Element;
       const pixels = await screen.probe.paintedPixels(mode);
+      if (!pixels) return null;
       const m = mode.getBoundingClientRect();
       const c = canvas.getBoundingClientRect();
-      const ratio = (pixels?.width ?? 0) / c.width;
+      const ratio = pixels.width / c.width;
       const [x0, y0] = [Math.round((m.left - c.left) * ratio), Math.round((m.top - c.top) * ratio)];
       const [w, h] = [Math.round(m.width * ratio), Math.round(m.height * ratio)];
       let ink = 0;
       for (let y = y0; y < y0 + h; y++)
         for (let x = x0; x < x0 + w; x++)
-          if ((pixels?.data[(y * (pixels?.width ?? 0) + x) * 4 + 3] ?? 0) > 128) ink++;
+          if (pixels.data[(y * pixels.width + x) * 4 + 3] > 128) ink++;
       return { text: mode.textContent, clip: getComputedStyle(mode).clipPath, ink };
     });
     expect(shown).toMatchObject({ text: 'Level', clip: 'inset(50%)' });
-    expect(shown.ink).toBeGreaterThan(20);
+    expect(shown?.ink).toBeGreaterThan(20);
     // A worker paints them: the page has handed it the canvases.
     const handed = await page.$$eval('canvas.do-paint', (canvases) =>
       canvases.map((canvas) => {
