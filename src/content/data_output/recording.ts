@@ -97,8 +97,12 @@ export function csvRow(timeMs: number, t: TelemetryFields): string {
   return row + '\n';
 }
 
-/** Rows per Blob: some 15 s of telemetry, a few hundred kB. */
-export const CHUNK_ROWS = 1000;
+/**
+ * Rows per Blob: some 4 s of telemetry, under 100 kB. A Blob's making costs in proportion to its
+ * rows, and is paid in the answer that fills it: a thousand rows took a phone 6× slower than
+ * this machine over 50 ms, a long task of its own.
+ */
+export const CHUNK_ROWS = 250;
 export const MAX_DURATION_MS = 2 * 60 * 60 * 1000;
 export const MAX_BYTES = 200 * 1000 * 1000;
 
