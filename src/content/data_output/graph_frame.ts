@@ -4,7 +4,7 @@
  * of the samples and draws or scrolls the plot from it, as the page would.
  */
 import { drawGraph, initializeGraph, scrollGraph, trimFor, type Graph } from './graph';
-import { readPixels } from './paint_frame';
+import { readPixels, sizeBacking } from './paint_frame';
 import { createSampleRing, type SampleRing } from './sample_ring';
 
 export interface GraphLook {
@@ -125,13 +125,7 @@ export function graphInto(
       if (!context) return;
       if (frame.size) {
         const { width, height, ratio } = frame.size;
-        const w = Math.round(width * ratio);
-        const h = Math.round(height * ratio);
-        if (canvas.width !== w || canvas.height !== h) {
-          canvas.width = w;
-          canvas.height = h;
-        }
-        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        sizeBacking(canvas, context, frame.size);
         graph.canvas = { displayWidth: width, displayHeight: height, ratio };
       }
       if (frame.look) Object.assign(graph, frame.look);

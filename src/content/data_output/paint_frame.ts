@@ -39,16 +39,8 @@ export function paintInto(canvas: HTMLCanvasElement | OffscreenCanvas, context: 
     paint(frame: PaintFrame): void {
       if (!context) return;
       if (frame.size) {
-        const { ratio } = frame.size;
         ({ width, height } = frame.size);
-        const w = Math.round(width * ratio);
-        const h = Math.round(height * ratio);
-        // Sizing the backing store clears it and resets the context.
-        if (canvas.width !== w || canvas.height !== h) {
-          canvas.width = w;
-          canvas.height = h;
-        }
-        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        sizeBacking(canvas, context, frame.size);
         fontsReset(context);
       }
       if (frame.looks) looks = frame.looks;
@@ -56,6 +48,25 @@ export function paintInto(canvas: HTMLCanvasElement | OffscreenCanvas, context: 
     },
     pixels: () => readPixels(canvas, context),
   };
+}
+
+/**
+ * Gives `canvas` one backing pixel per device pixel of `size`, drawn to in CSS pixels. Sizing the
+ * backing store clears it and resets the context, so it is sized only where the size changed.
+ */
+export function sizeBacking(
+  canvas: HTMLCanvasElement | OffscreenCanvas,
+  context: Context2D,
+  size: { width: number; height: number; ratio: number },
+): void {
+  const { width, height, ratio } = size;
+  const w = Math.round(width * ratio);
+  const h = Math.round(height * ratio);
+  if (canvas.width !== w || canvas.height !== h) {
+    canvas.width = w;
+    canvas.height = h;
+  }
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
 }
 
 /** All of a canvas's pixels. */
